@@ -1,0 +1,40 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+
+/** The per-launch identity of the app's page: its origin and the secret handed to it. */
+export class PageGuard {
+  readonly secret = randomBytes(24).toString('hex');
+  origin = '';
+
+  /** True when the request carries the page's secret (header, or query key for media elements). */
+  hasSecret(req: IncomingMessage, queryKey = 'secret'): boolean {
+    const header = req.headers['x-app-secret'];
+    const fromHeader = typeof header === 'string' ? header : undefined;
+    const fromQuery = new URL(req.url ?? '/', 'http://x').searchParams.get(queryKey) ?? undefined;
+    const given = fromHeader ?? fromQuery;
+    return given !== undefined && this.matches(given);
+  }
+
+  matches(given: string): boolean {
+    const a = Buffer.from(given);
+    const b = Buffer.from(this.secret);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  /** A request from a browser context other than the page (or a page-less fetch is allowed). */
+  isForeignOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin !== undefined && origin !== this.origin;
+  }
+
+  /** CORS headers for the page's own origin only. */
+  corsHeaders(req: IncomingMessage): OutgoingHttpHeaders {
+    if (req.headers.origin !== this.origin) return {};
+    return {
+      'Access-Control-Allow-Origin': this.origin,
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Expose-Headers': '*',
+      Vary: 'Origin',
+    };
+  }
+}

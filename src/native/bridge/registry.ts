@@ -1,0 +1,101 @@
+import { PlatformException } from '../../common/bridge/channel';
+import { decodeFrame, encodeFrame, type BridgeMessage } from '../../common/bridge/protocol';
+
+/** What a handler may do besides answering: send events to the connection that called. */
+export interface CallContext {
+  emit(channel: string, name: string, data: unknown): void;
+  /** Runs when the calling connection goes away. */
+  onClose(cleanup: () => void): void;
+}
+
+export type MethodHandler = (args: any, context: CallContext) => unknown;
+
+/** The native end of the method channels: handlers by channel and method. */
+export class ChannelRegistry {
+  private readonly channels = new Map<string, Map<string, MethodHandler>>();
+
+  /** Registers handlers for the methods of one channel. */
+  handle(channel: string, methods: Record<string, MethodHandler>): void {
+    let table = this.channels.get(channel);
+    if (!table) this.channels.set(channel, (table = new Map()));
+    for (const [name, handler] of Object.entries(methods)) table.set(name, handler);
+  }
+
+  /** Registers every method of a service object (its own and its prototype chain's). */
+  serve(channel: string, service: object): void {
+    const methods: Record<string, MethodHandler> = {};
+    for (let proto = service; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+      for (const name of Object.getOwnPropertyNames(proto)) {
+        const value = (service as Record<string, unknown>)[name];
+        if (name !== 'constructor' && !name.startsWith('_') && typeof value === 'function' && !(name in methods)) {
+          methods[name] = (args: unknown) => (value as (a: unknown) => unknown).call(service, args ?? undefined);
+        }
+      }
+    }
+    this.handle(channel, methods);
+  }
+
+  /** Opens one connection whose outgoing frames go to `send`. */
+  connect(send: (frame: string | Uint8Array) => void): Connection {
+    return new Connection(this.channels, send);
+  }
+}
+
+export class Connection {
+  private readonly cleanups: Array<() => void> = [];
+  private open = true;
+
+  constructor(
+    private readonly channels: Map<string, Map<string, MethodHandler>>,
+    private readonly sendFrame: (frame: string | Uint8Array) => void,
+  ) {}
+
+  /** Handles one frame from the page; a malformed frame is dropped. */
+  receive(frame: string | Uint8Array): void {
+    let message: BridgeMessage;
+    try {
+      message = decodeFrame(frame);
+    } catch {
+      return;
+    }
+    if (message.t !== 'call') return;
+    const { id, channel, method, args } = message;
+    const handler = this.channels.get(channel)?.get(method);
+    if (!handler) {
+      this.send({ t: 'error', id, kind: 'noHandler', code: 'noHandler', message: `${channel}.${method}` });
+      return;
+    }
+    const context: CallContext = {
+      emit: (ch, name, data) => this.send({ t: 'event', channel: ch, name, data }),
+      onClose: (cleanup) => (this.open ? this.cleanups.push(cleanup) : cleanup()),
+    };
+    Promise.resolve()
+      .then(() => handler(args, context))
+      .then(
+        (result) => this.send({ t: 'reply', id, result: result ?? null }),
+        (error: unknown) => this.send(platformError(id, error)),
+      );
+  }
+
+  close(): void {
+    this.open = false;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  private send(message: BridgeMessage): void {
+    if (!this.open) return;
+    try {
+      this.sendFrame(encodeFrame(message));
+    } catch (error) {
+      if (message.t === 'reply') this.sendFrame(encodeFrame(platformError(message.id, error)));
+    }
+  }
+}
+
+function platformError(id: number, error: unknown): BridgeMessage {
+  if (error instanceof PlatformException) {
+    return { t: 'error', id, kind: 'platform', code: error.code, message: error.message, details: error.details };
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return { t: 'error', id, kind: 'platform', code: 'error', message };
+}

@@ -1,0 +1,2 @@
+// Build steps the app needs before it can run or be tested.
+export function prepareBuild(): void {}
