@@ -1,4 +1,6 @@
-import type { PrefEntry, PrefOp, PreferencesService, PrefSnapshot } from '../../common/services/prefs';
+import { serviceClient } from '../../common/bridge/channel';
+import { PREFS_CHANNEL, type PrefEntry, type PrefOp, type PreferencesService, type PrefSnapshot } from '../../common/services/prefs';
+import { channels } from './platform';
 
 type PrefValues = { string: string; int: number; double: number; bool: boolean; stringList: string[] };
 type ValueOf<K extends PrefEntry['kind']> = PrefValues[K];
@@ -55,6 +57,8 @@ export class Preferences {
     return this.set(key, { kind: 'int', value });
   }
   setDouble(key: string, value: number): Promise<void> {
+    // NaN and the infinities do not survive JSON; stored, they would spoil the store file.
+    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`not a finite number: ${value}`));
     return this.set(key, { kind: 'double', value });
   }
   setBool(key: string, value: boolean): Promise<void> {
@@ -106,6 +110,7 @@ export class Preferences {
 }
 
 let store: Preferences | null = null;
+let opening: Promise<Preferences> | null = null;
 
 /** The app's store; null until the start-up opened it. */
 export function preferences(): Preferences | null {
@@ -114,4 +119,20 @@ export function preferences(): Preferences | null {
 
 export function setPreferences(value: Preferences | null): void {
   store = value;
+  opening = value ? Promise.resolve(value) : null;
+}
+
+/** Opens the app's store over the native channel, once; later calls get the same store. */
+export function openPreferences(): Promise<Preferences> {
+  opening ??= Preferences.open(serviceClient<PreferencesService>(channels(), PREFS_CHANNEL)).then(
+    (opened) => {
+      store = opened;
+      return opened;
+    },
+    (error: unknown) => {
+      opening = null;
+      throw error;
+    },
+  );
+  return opening;
 }

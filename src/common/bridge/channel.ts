@@ -42,12 +42,11 @@ export class MethodChannel {
   }
 }
 
+// Keeps each method's own parameter list, so a method without an argument stays one.
 type AsyncMethods<T> = {
-  [K in keyof T]: T[K] extends (arg: infer A) => Promise<infer R>
-    ? (arg: A) => Promise<R>
-    : T[K] extends () => Promise<infer R>
-      ? () => Promise<R>
-      : never;
+  [K in keyof T]: T[K] extends (...args: infer P extends [] | [unknown?]) => Promise<infer R>
+    ? (...args: P) => Promise<R>
+    : never;
 };
 
 /**

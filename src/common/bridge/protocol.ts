@@ -17,6 +17,11 @@ function isPlaceholder(value: unknown): value is Placeholder {
     && Object.keys(value).length === 1;
 }
 
+// Plain assignment would turn a "__proto__" key into a prototype change.
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function extract(value: unknown, bins: Uint8Array[]): unknown {
   if (value instanceof Uint8Array) {
     bins.push(value);
@@ -25,7 +30,7 @@ function extract(value: unknown, bins: Uint8Array[]): unknown {
   if (Array.isArray(value)) return value.map((v) => extract(v, bins));
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = extract(v, bins);
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) setOwn(out, k, extract(v, bins));
     return out;
   }
   return value;
@@ -40,7 +45,7 @@ function restore(value: unknown, bins: Uint8Array[]): unknown {
   if (Array.isArray(value)) return value.map((v) => restore(v, bins));
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = restore(v, bins);
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, restore(v, bins));
     return out;
   }
   return value;

@@ -102,3 +102,13 @@ describe('bridge socket', () => {
     socket.close();
   });
 });
+
+describe('keys', () => {
+  it('keeps a "__proto__" key as data', () => {
+    const value = JSON.parse('{"__proto__": {"x": 1}, "b": new Uint8Array}'.replace('new Uint8Array', '0'));
+    value.b = new Uint8Array([1]);
+    const decoded = decodeFrame(encodeFrame({ t: 'reply', id: 1, result: value })) as { result: Record<string, unknown> };
+    expect(Object.keys(decoded.result)).toEqual(['__proto__', 'b']);
+    expect(Object.getPrototypeOf(decoded.result)).toBe(Object.prototype);
+  });
+});
