@@ -3,19 +3,31 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
+import { startStandIns, type RunningStandIns, type StandInEntry } from '../stand_ins/runner';
 import { chromiumArgs, ensureChromium } from '../tools/chromium';
 
-export interface RunningApp {
+export interface LaunchOptions<E extends readonly StandInEntry[]> {
+  appRoot?: string;
+  viewport?: { width: number; height: number };
+  /** Stand-ins started before the native half, on this worker's loopback addresses. */
+  standIns?: E;
+}
+
+export interface RunningApp<E extends readonly StandInEntry[] = []> {
   native: NativeHalf;
   browser: Browser;
   page: Page;
   appRoot: string;
+  standIns: RunningStandIns<E>['servers'];
   close(): Promise<void>;
 }
 
-/** Starts the native half on a fresh app root and opens the page in Chromium. */
-export async function launchApp(options: { appRoot?: string; viewport?: { width: number; height: number } } = {}): Promise<RunningApp> {
+/** Starts the stand-ins asked for and the native half on a fresh app root, and opens the page in Chromium. */
+export async function launchApp<const E extends readonly StandInEntry[] = []>(
+  options: LaunchOptions<E> = {},
+): Promise<RunningApp<E>> {
   const appRoot = options.appRoot ?? (await mkdtemp(join(tmpdir(), 'app-root-')));
+  const standIns = await startStandIns((options.standIns ?? []) as E);
   const native = await startNativeHalf({ appRoot, pageDir: resolve('dist') });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 480, height: 900 } });
@@ -26,9 +38,11 @@ export async function launchApp(options: { appRoot?: string; viewport?: { width:
     browser,
     page,
     appRoot,
+    standIns: standIns.servers,
     async close() {
       await browser.close();
       await native.close();
+      await standIns.stopAll();
       if (!options.appRoot) await rm(appRoot, { recursive: true, force: true });
     },
   };

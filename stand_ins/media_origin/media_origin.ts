@@ -1,0 +1,177 @@
+// Stand-in for a public media origin (CDN): an HLS clip in TS segments and an MP4 file, with
+// byte ranges, an MD5 ETag on every file, and faults a test can switch on per path prefix.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { listenHttp } from '../http_listen';
+import type { StandIn, StandInServer } from '../runner';
+import { parseRange } from './range';
+
+const PORT = 8090;
+const FIXTURES = fileURLToPath(new URL('fixtures', import.meta.url));
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+};
+
+/** What the origin does wrong for the paths under a prefix. */
+export interface MediaFault {
+  /** Answer this status (with a short text body) instead of the file. */
+  status?: number;
+  /** Hold the response head back this long. */
+  delayMs?: number;
+  /** Close the connection after this many body bytes. */
+  dropAfterBytes?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Path and query as requested. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The status answered (also for a response that was then dropped). */
+  status: number;
+}
+
+interface MediaFile {
+  bytes: Buffer;
+  etag: string;
+  type: string;
+}
+
+export interface MediaOriginServer extends StandInServer {
+  /** The HLS clip's playlist. */
+  readonly hlsUrl: string;
+  readonly mp4Url: string;
+  /** The bytes served, by path ("/hls/seg0.ts"). */
+  readonly files: ReadonlyMap<string, Uint8Array>;
+  /** Requests in arrival order. */
+  readonly requests: readonly LoggedRequest[];
+  setFault(prefix: string, fault: MediaFault): void;
+  /** Answers 403 under `prefix` unless each header has exactly the given value (names in any case). */
+  requireHeaders(prefix: string, headers: Record<string, string>): void;
+  /** Clears faults, header requirements and the request log. */
+  reset(): void;
+}
+
+function loadFixtures(): Map<string, MediaFile> {
+  const files = new Map<string, MediaFile>();
+  for (const dir of ['hls', 'mp4']) {
+    for (const name of readdirSync(join(FIXTURES, dir))) {
+      const bytes = readFileSync(join(FIXTURES, dir, name));
+      const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+      files.set(`/${dir}/${name}`, { bytes, etag, type: CONTENT_TYPES[extname(name)] ?? 'application/octet-stream' });
+    }
+  }
+  return files;
+}
+
+/** The rule whose prefix is the longest one that `path` starts with. */
+function longestPrefix<T>(rules: Map<string, T>, path: string): T | undefined {
+  let best: string | undefined;
+  for (const prefix of rules.keys()) {
+    if (path.startsWith(prefix) && (best === undefined || prefix.length > best.length)) best = prefix;
+  }
+  return best === undefined ? undefined : rules.get(best);
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
+};
+
+export function mediaOrigin(): StandIn<MediaOriginServer> {
+  return {
+    name: 'media_origin',
+    async start(address) {
+      const files = loadFixtures();
+      const faults = new Map<string, MediaFault>();
+      const required = new Map<string, Record<string, string>>();
+      const requests: LoggedRequest[] = [];
+
+      function answer(req: IncomingMessage, res: ServerResponse, entry: LoggedRequest): void {
+        const path = entry.path.split('?')[0];
+        if (req.method === 'OPTIONS') {
+          res.writeHead((entry.status = 204), {
+            ...CORS,
+            'Access-Control-Allow-Methods': 'GET, HEAD',
+            'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+            'Access-Control-Max-Age': '600',
+          });
+          res.end();
+          return;
+        }
+        const needed = longestPrefix(required, path);
+        if (needed && Object.entries(needed).some(([name, value]) => req.headers[name.toLowerCase()] !== value)) {
+          return plain(res, entry, 403, 'forbidden');
+        }
+        const fault = longestPrefix(faults, path);
+        if (fault?.status !== undefined) return plain(res, entry, fault.status, `fault ${fault.status}`);
+        if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, entry, 405, 'method not allowed');
+        const file = files.get(path);
+        if (!file) return plain(res, entry, 404, 'not found');
+
+        const size = file.bytes.byteLength;
+        const range = parseRange(req.headers.range, size);
+        const headers = { ...CORS, 'Content-Type': file.type, ETag: file.etag, 'Accept-Ranges': 'bytes' };
+        if (range.kind === 'unsatisfiable') {
+          res.writeHead((entry.status = 416), { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+          res.end();
+          return;
+        }
+        const body = range.kind === 'partial' ? file.bytes.subarray(range.start, range.end + 1) : file.bytes;
+        res.writeHead((entry.status = range.kind === 'partial' ? 206 : 200), {
+          ...headers,
+          'Content-Length': body.byteLength,
+          ...(range.kind === 'partial' ? { 'Content-Range': `bytes ${range.start}-${range.end}/${size}` } : {}),
+        });
+        if (req.method === 'HEAD') {
+          res.end();
+        } else if (fault?.dropAfterBytes !== undefined && fault.dropAfterBytes < body.byteLength) {
+          res.flushHeaders();
+          res.write(body.subarray(0, fault.dropAfterBytes), () => res.destroy());
+        } else {
+          res.end(body);
+        }
+      }
+
+      function plain(res: ServerResponse, entry: LoggedRequest, status: number, text: string): void {
+        res.writeHead((entry.status = status), { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(text);
+      }
+
+      const http = await listenHttp(address, PORT, (req, res) => {
+        const entry: LoggedRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, status: 0 };
+        requests.push(entry);
+        const delay = longestPrefix(faults, entry.path.split('?')[0])?.delayMs;
+        if (!delay || req.method === 'OPTIONS') return answer(req, res, entry);
+        setTimeout(() => {
+          if (!res.destroyed) answer(req, res, entry);
+        }, delay).unref();
+      });
+
+      return {
+        name: 'media_origin',
+        address: http.address,
+        port: http.port,
+        url: http.url,
+        hlsUrl: `${http.url}hls/index.m3u8`,
+        mp4Url: `${http.url}mp4/clip.mp4`,
+        files: new Map([...files].map(([path, file]) => [path, file.bytes])),
+        requests,
+        setFault: (prefix, fault) => void faults.set(prefix, fault),
+        requireHeaders: (prefix, headers) => void required.set(prefix, headers),
+        reset() {
+          faults.clear();
+          required.clear();
+          requests.length = 0;
+        },
+        close: http.close,
+      };
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// `npm run bench`: builds the page, then runs every bench/*.bench.ts one after another.
+// Each benchmark is a plain script that prints its own figures.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildPage } from './build_page';
+import { ensureChromium } from './chromium';
+import { prepareBuild } from './prepare';
+
+prepareBuild();
+await buildPage();
+process.env.CHROMIUM_PATH = ensureChromium();
+
+const benches = readdirSync('bench').filter((name) => name.endsWith('.bench.ts')).sort();
+const failed: string[] = [];
+for (const name of benches) {
+  console.log(`\n== ${name}`);
+  const run = spawnSync('npx', ['tsx', join('bench', name)], { stdio: 'inherit' });
+  if (run.status !== 0) failed.push(name);
+}
+if (failed.length > 0) {
+  console.log(`\nfailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
