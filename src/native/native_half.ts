@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { PageGuard } from './bridge/page_guard';
 import { ChannelRegistry } from './bridge/registry';
 import { startNativeHost } from './bridge/server';
-import { registerServices } from './services';
+import { registerServices, type NativeServices } from './services';
 
 export interface NativeHalfOptions {
   appRoot: string;
@@ -15,6 +15,7 @@ export interface NativeHalf {
   url: string;
   guard: PageGuard;
   registry: ChannelRegistry;
+  services: NativeServices;
   close(): Promise<void>;
 }
 
@@ -30,14 +31,15 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
     port: options.port,
     pageConfig: options.pageConfig,
   });
-  const closeServices = await registerServices(registry, { appRoot: options.appRoot, guard });
+  const services = await registerServices(registry, { appRoot: options.appRoot, guard });
   return {
     url: host.url,
     guard,
     registry,
+    services,
     async close() {
       await host.close();
-      await closeServices();
+      await services.close();
     },
   };
 }

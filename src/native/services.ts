@@ -1,19 +1,58 @@
 import type { ChannelRegistry } from './bridge/registry';
 import type { PageGuard } from './bridge/page_guard';
+import { FILES_CHANNEL } from '../common/services/files';
+import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
+import { PREFS_CHANNEL } from '../common/services/prefs';
+import { AppFiles } from './files/app_files';
+import { AppRoots } from './files/app_roots';
+import { deviceProfile } from './device/device_profile';
+import { registerDeviceServices, type DeviceServices } from './device/register';
+import { HttpTransport } from './http/http_transport';
+import { PreferencesStore } from './prefs/preferences_store';
 
 /** What the native services are built from. */
 export interface NativeEnvironment {
   /** Root folder of the app's storage (preferences, documents, temporary files). */
   appRoot: string;
   guard: PageGuard;
+  /** HTTP transport: host name → IP address, used instead of the system resolver (deployment configuration). */
+  httpHosts?: Record<string, string>;
+  /** HTTP transport: CA certificates (PEM) trusted besides the system ones (deployment configuration). */
+  extraCaPem?: string;
 }
 
-/** Registers every native service on its channel; returns the clean-up of all of them. */
-export async function registerServices(registry: ChannelRegistry, env: NativeEnvironment): Promise<() => Promise<void>> {
+/** The running services: what tests may inspect, and the clean-up of all of them. */
+export interface NativeServices {
+  device: DeviceServices;
+  close(): Promise<void>;
+}
+
+/** Registers every native service on its channel. */
+export async function registerServices(registry: ChannelRegistry, env: NativeEnvironment): Promise<NativeServices> {
   const closers: Array<() => Promise<void> | void> = [];
-  void registry;
-  void env;
-  return async () => {
-    for (const close of closers.reverse()) await close();
+  const roots = new AppRoots(env.appRoot);
+  registry.serve(PREFS_CHANNEL, new PreferencesStore(env.appRoot));
+  registry.serve(FILES_CHANNEL, new AppFiles(env.appRoot));
+  const device = registerDeviceServices(registry, {
+    appRoot: env.appRoot,
+    profile: deviceProfile(process.env.DEVICE_PROFILE || undefined),
+  });
+  const http = new HttpTransport({
+    hosts: env.httpHosts ?? {},
+    extraCaPem: env.extraCaPem,
+    resolvePath: async (root, path) => (await roots.resolve(root, path, true)).path,
+  });
+  registry.handle(HTTP_CHANNEL, {
+    // Progress goes to the connection that asked.
+    request: (request: HttpRequest, context) =>
+      http.request(request, (progress) => context.emit(HTTP_CHANNEL, 'progress', progress)),
+    cancel: (requestId: string) => http.cancel(requestId),
+  });
+  closers.push(() => http.close());
+  return {
+    device,
+    async close() {
+      for (const close of closers.reverse()) await close();
+    },
   };
 }

@@ -32,9 +32,12 @@ export interface HttpRequest {
   /** Statuses outside 200–299 fail as `badStatus` unless this is false (default true). */
   validateStatus?: boolean;
   responseType: HttpResponseType;
-  /** For `file`: where the body goes, inside the app's storage. */
+  /**
+   * For `file`: where the body goes, inside the app's storage. Missing folders are created;
+   * the file appears only once the whole body has arrived.
+   */
   saveTo?: { root: FileRoot; path: string };
-  /** Names the request for `cancel` and for its progress events. */
+  /** Names the request for `cancel`; a request with an id also reports its progress. */
   requestId?: string;
 }
 

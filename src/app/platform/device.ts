@@ -1,0 +1,46 @@
+import { serviceClient } from '../../common/bridge/channel';
+import {
+  DEVICE_CHANNEL,
+  type Connectivity,
+  type DeviceInfo,
+  type DeviceService,
+  type DisplayInfo,
+  type PackageInfo,
+  type Platform,
+} from '../../common/services/device';
+import { channels } from './platform';
+
+/** The device facts that do not change while the app runs, read once at start. */
+export interface DeviceSnapshot {
+  info: DeviceInfo;
+  packageInfo: PackageInfo;
+  display: DisplayInfo;
+}
+
+let snapshot: DeviceSnapshot | null = null;
+
+function client() {
+  return serviceClient<DeviceService>(channels(), DEVICE_CHANNEL);
+}
+
+/** Reads the device facts; later reads through `device()` are synchronous. */
+export async function loadDevice(): Promise<DeviceSnapshot> {
+  const service = client();
+  const [info, packageInfo, display] = await Promise.all([service.deviceInfo(), service.packageInfo(), service.display()]);
+  snapshot = { info, packageInfo, display };
+  return snapshot;
+}
+
+export function device(): DeviceSnapshot {
+  if (!snapshot) throw new Error('the device facts are not loaded');
+  return snapshot;
+}
+
+export function platform(): Platform {
+  return device().info.platform;
+}
+
+/** The current network connection. */
+export function connectivity(): Promise<Connectivity> {
+  return client().connectivity();
+}

@@ -1,0 +1,70 @@
+import { compareStructural, computed } from 'mobx';
+import type { DisplayInfo, SystemUiState } from '../../common/services/device';
+import { device } from './device';
+import { systemUiState } from './system_ui';
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** What the app's view sees of the screen, in logical pixels. */
+export interface WindowMetrics {
+  orientation: 'portrait' | 'landscape';
+  /** The whole screen. */
+  screen: { width: number; height: number };
+  /** The area the app draws in (the screen less Android's button bar). */
+  size: { width: number; height: number };
+  /** The parts of the app's area that system bars lie over. */
+  padding: EdgeInsets;
+  devicePixelRatio: number;
+  textScaleFactor: number;
+  statusBarVisible: boolean;
+  navigationBarVisible: boolean;
+}
+
+const LANDSCAPE: ReadonlySet<string> = new Set(['landscapeLeft', 'landscapeRight']);
+
+/** Landscape only when the lock allows nothing but landscape. */
+function isLandscape(state: SystemUiState): boolean {
+  return state.orientations.length > 0 && state.orientations.every((o) => LANDSCAPE.has(o));
+}
+
+function barVisible(state: SystemUiState, bar: 'top' | 'bottom'): boolean {
+  const { mode, overlays = [] } = state.mode;
+  return mode === 'edgeToEdge' || (mode === 'manual' && overlays.includes(bar));
+}
+
+/** The metrics for a display under a system UI state. */
+export function metricsFor(display: DisplayInfo, state: SystemUiState): WindowMetrics {
+  const landscape = isLandscape(state);
+  const screen = landscape
+    ? { width: display.height, height: display.width }
+    : { width: display.width, height: display.height };
+  const statusBarVisible = barVisible(state, 'top');
+  const navigationBarVisible = barVisible(state, 'bottom');
+  const buttonBar = navigationBarVisible && display.navigation === 'buttons' ? display.navigationBarHeight : 0;
+  const indicator = navigationBarVisible && display.navigation === 'homeIndicator' ? display.navigationBarHeight : 0;
+  return {
+    orientation: landscape ? 'landscape' : 'portrait',
+    screen,
+    // Android puts its button bar below the app in portrait and beside it in landscape.
+    size: landscape
+      ? { width: screen.width - buttonBar, height: screen.height }
+      : { width: screen.width, height: screen.height - buttonBar },
+    padding: { top: statusBarVisible ? display.statusBarHeight : 0, right: 0, bottom: indicator, left: 0 },
+    devicePixelRatio: display.devicePixelRatio,
+    textScaleFactor: display.textScaleFactor,
+    statusBarVisible,
+    navigationBarVisible,
+  };
+}
+
+const current = computed(() => metricsFor(device().display, systemUiState.get()), { equals: compareStructural });
+
+/** The current metrics; reading it inside an observer or reaction follows its changes. */
+export function windowMetrics(): WindowMetrics {
+  return current.get();
+}

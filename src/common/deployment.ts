@@ -1,0 +1,50 @@
+// Values fixed by the build: names and addresses of this deployment, all invented under .test
+// and loopback. Both runtimes read them; keep this a module of plain constants.
+
+/** The app's own package id, also the domain part of its native channel names. */
+export const APP_PACKAGE_NAME = 'test.vodclient.app';
+
+/** The channel of the app's native app-info component. */
+export const APP_INFO_CHANNEL = `${APP_PACKAGE_NAME}/appinfo`;
+
+/** Package id of the maker's older app, which the home page offers to uninstall. */
+export const OLDER_APP_PACKAGE_NAME = 'test.vodclient.legacy';
+
+// ---- Host discovery ----
+
+/** Port of every DNS-over-HTTPS resolver of this deployment. */
+export const DOH_PORT = 8443;
+
+/** The resolvers addressed by host name, with the loopback address each one's stand-in listens on. */
+export const DOH_RESOLVER_HOSTS: Readonly<Record<string, string>> = {
+  'doh.hanshan-dns.test': '127.53.0.2',
+  'dns.lvyuan-resolver.test': '127.53.0.3',
+  'query.beacon-dns.test': '127.53.0.4',
+};
+
+/** The nine DNS-over-HTTPS resolvers (RFC 8484 POST), asked all at once: three by name, six by address. */
+export const DOH_SERVERS: readonly string[] = [
+  ...Object.keys(DOH_RESOLVER_HOSTS).map((name) => `https://${name}:${DOH_PORT}/dns-query`),
+  ...[11, 12, 13, 14, 15, 16].map((n) => `https://127.53.0.${n}:${DOH_PORT}/dns-query`),
+];
+
+/** The four service domains D1–D4 under which the candidate host names live. */
+export const SERVICE_DOMAINS: readonly [string, string, string, string] = [
+  'qingyou-media.test',
+  'qingyou-stream.test',
+  'qingyou-cloud.test',
+  'qingyou-portal.test',
+];
+
+/** Sub-domain word of the service API candidates. */
+export const API_SUBDOMAIN_WORD = 'gate';
+
+/** Sub-domain word of the ad candidates. */
+export const AD_SUBDOMAIN_WORD = 'promo';
+
+/**
+ * Host name → IP address of the servers that the native transport reaches by name (its `hosts`
+ * table). The candidate names under the service domains are not in it: the app never asks the
+ * system resolver for them, the DNS-over-HTTPS resolvers answer them.
+ */
+export const DEPLOYMENT_HOSTS: Readonly<Record<string, string>> = { ...DOH_RESOLVER_HOSTS };
