@@ -1,38 +1,24 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromiumArgs, ensureChromium } from '../tools/chromium';
+import { startFixtureServer, type FixtureServer } from './fixture_server';
 
-let server: ViteDevServer;
-let cacheDir: string;
+let server: FixtureServer;
 let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  cacheDir = await mkdtemp(join(tmpdir(), 'vite-cache-'));
-  server = await createServer({
-    root: resolve('.'),
-    cacheDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
+  server = await startFixtureServer();
   browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`http://127.0.0.1:${port}/e2e/fixtures/navigator_demo.html`);
+  await page.goto(server.url('e2e/fixtures/navigator_demo.html'));
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (cacheDir) await rm(cacheDir, { recursive: true, force: true });
 });
 
 it('pushes a page whose dialog answers, pops it and finds the page below where it was scrolled; back closes the dialog first', async () => {
