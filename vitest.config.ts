@@ -1,10 +1,20 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// Generated deployment values and icon fonts (tools/prepare.ts); kept out of the source tree.
+const resolve = {
+  alias: {
+    '@deployment': fileURLToPath(new URL('./build/deployment', import.meta.url)),
+    '@fonts': fileURLToPath(new URL('./build/fonts', import.meta.url)),
+  },
+};
 
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve,
         test: {
           name: 'unit',
           environment: 'node',
@@ -14,6 +24,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve,
         test: {
           name: 'component',
           environment: 'happy-dom',
@@ -22,6 +33,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'e2e',
           environment: 'node',

@@ -1,8 +1,12 @@
+import { crashUpload } from './crash_upload/crash_upload';
 import { mediaOrigin } from './media_origin/media_origin';
+import { serviceApi } from './service_api/service_api';
 
 /** Every stand-in by the name that `startStandIns` and `npm start` know it by. */
 export const STAND_INS = {
   media_origin: mediaOrigin,
+  service_api: serviceApi,
+  crash_upload: crashUpload,
 } as const;
 
 export type StandInName = keyof typeof STAND_INS;

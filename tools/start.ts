@@ -1,15 +1,39 @@
 // `npm start`: builds the page, starts the stand-ins and the native half, prints the address.
 import { resolve } from 'node:path';
+import { CRASH_UPLOAD_HOST, DEPLOYMENT_HOSTS, DOH_SERVERS, REGISTRATION_HOST } from '../src/common/deployment';
 import { startNativeHalf } from '../src/native/native_half';
 import { STAND_INS, type StandInName } from '../stand_ins/catalogue';
-import { startStandIns } from '../stand_ins/runner';
+import { deploymentDohCa } from '../stand_ins/doh/ca';
+import { endpointsOf, startDohStandIn } from '../stand_ins/doh/doh_stand_in';
+import { candidateZone } from '../stand_ins/doh/zone';
+import { startStandIns, type StandInServer } from '../stand_ins/runner';
+import { standInDeployment } from '../stand_ins/service_api/deployment';
+import { startRegistrationHost } from '../stand_ins/service_api/registration_host';
 import { buildPage } from './build_page';
 import { prepareBuild } from './prepare';
 
 prepareBuild();
 await buildPage();
-const standIns = await startStandIns(Object.keys(STAND_INS) as StandInName[]);
-for (const server of standIns.servers) console.log(`stand-in ${server.name.padEnd(14)} ${server.url}`);
+
+/** Stand-ins that the app reaches by a deployment host name: they listen where the hosts table points. */
+const FIXED: Partial<Record<StandInName, string>> = { crash_upload: DEPLOYMENT_HOSTS[CRASH_UPLOAD_HOST] };
+
+const names = Object.keys(STAND_INS) as StandInName[];
+const standIns = await startStandIns(names.filter((name) => !(name in FIXED)));
+const fixed: StandInServer[] = [];
+for (const [name, address] of Object.entries(FIXED) as [StandInName, string][]) fixed.push(await STAND_INS[name]().start(address));
+const api = standIns.servers.find((server) => server.name === 'service_api');
+if (!api) throw new Error('the service API stand-in is not in the catalogue');
+// Discovery: every resolver answers the API candidates with the service stand-in's address;
+// the registration host (the fallback) names the same service.
+const ca = deploymentDohCa();
+const doh = await startDohStandIn(endpointsOf(DOH_SERVERS, DEPLOYMENT_HOSTS), {
+  ca,
+  zone: candidateZone(standInDeployment().appId, [api.address]),
+});
+const registration = await startRegistrationHost(DEPLOYMENT_HOSTS[REGISTRATION_HOST], { ca, serviceUrl: api.url.replace(/\/$/, '') });
+fixed.push(registration);
+for (const server of [...standIns.servers, ...fixed, ...doh.resolvers]) console.log(`stand-in ${server.name.padEnd(22)} ${server.url}`);
 const native = await startNativeHalf({
   appRoot: resolve(process.env.APP_ROOT ?? '.run/app_root'),
   pageDir: resolve('dist'),
@@ -19,7 +43,7 @@ console.log(`\nThe app is running. Open ${native.url} in Chromium (Ctrl+C stops 
 
 const stop = async () => {
   await native.close();
-  await standIns.stopAll();
+  await Promise.all([standIns.stopAll(), doh.close(), ...fixed.map((server) => server.close())]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

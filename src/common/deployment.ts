@@ -42,9 +42,48 @@ export const API_SUBDOMAIN_WORD = 'gate';
 /** Sub-domain word of the ad candidates. */
 export const AD_SUBDOMAIN_WORD = 'promo';
 
+/** The service's registration host: it answers the host question when discovery found no address. */
+export const REGISTRATION_HOST = 'register.qingyou-app.test';
+
+/** Base URL of the host-loading client when no candidate address is left (HTTPS, local CA). */
+export const FALLBACK_BASE_URL = `https://${REGISTRATION_HOST}:8444/`;
+
+/** Where the crash catcher posts the app's own errors (port 9048). */
+export const CRASH_CATCH_HOST = 'catch.qingyou-crash.test';
+
+/** Where the native crash texts are uploaded (port 8089). */
+export const CRASH_UPLOAD_HOST = 'upload.qingyou-crash.test';
+
 /**
  * Host name → IP address of the servers that the native transport reaches by name (its `hosts`
  * table). The candidate names under the service domains are not in it: the app never asks the
- * system resolver for them, the DNS-over-HTTPS resolvers answer them.
+ * system resolver for them, the DNS-over-HTTPS resolvers answer them. The addresses lie outside
+ * 127.0.0.0/24, where the stand-in runner hands out addresses.
  */
-export const DEPLOYMENT_HOSTS: Readonly<Record<string, string>> = { ...DOH_RESOLVER_HOSTS };
+export const DEPLOYMENT_HOSTS: Readonly<Record<string, string>> = {
+  ...DOH_RESOLVER_HOSTS,
+  [REGISTRATION_HOST]: '127.54.0.2',
+  [CRASH_CATCH_HOST]: '127.54.0.3',
+  [CRASH_UPLOAD_HOST]: '127.54.0.4',
+};
+
+// ---- Avatar tile scrambler ----
+// The generator constants of the avatar scrambler. Every build that scrambles or restores
+// avatars for this service must use the same three, or other clients' avatars stay scrambled.
+
+/** Multiplier A of the scrambler's generator (positive, below 2^31). */
+export const IMAGE_MIXER_MULTIPLIER = 1_370_562_103;
+
+/** Increment C of the scrambler's generator (positive, below 2^16). */
+export const IMAGE_MIXER_INCREMENT = 30_011;
+
+/** Modulus M of the scrambler's generator: the prime 2^31 - 19. */
+export const IMAGE_MIXER_MODULUS = 2_147_483_629;
+
+// ---- Picture headers ----
+
+/** The outside image host whose pictures need a film site's Referer (default picture-header script). */
+export const REFERER_PICTURE_HOST = 'img.yingku-pic.test';
+
+/** The Referer sent for that host's pictures. */
+export const PICTURE_REFERER = 'https://www.yingku-film.test/';

@@ -1,4 +1,6 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { DEPLOYMENT_HOSTS } from '../common/deployment';
 import { PageGuard } from './bridge/page_guard';
 import { ChannelRegistry } from './bridge/registry';
 import { startNativeHost } from './bridge/server';
@@ -19,9 +21,21 @@ export interface NativeHalf {
   close(): Promise<void>;
 }
 
+/** The certificate of the deployment's local CA, made at prepare time (tools/prepare.ts). */
+const DEPLOYMENT_CA_FILE = fileURLToPath(new URL('../../build/deployment/doh-ca/ca.pem', import.meta.url));
+
+async function deploymentCaPem(): Promise<string> {
+  try {
+    return await readFile(DEPLOYMENT_CA_FILE, 'utf8');
+  } catch (error) {
+    throw new Error(`the deployment's CA certificate is missing (${DEPLOYMENT_CA_FILE}): run "npx tsx tools/prepare.ts"`, { cause: error });
+  }
+}
+
 /** Starts the native services and serves the page that may use them. */
 export async function startNativeHalf(options: NativeHalfOptions): Promise<NativeHalf> {
   await mkdir(options.appRoot, { recursive: true });
+  const extraCaPem = await deploymentCaPem();
   const guard = new PageGuard();
   const registry = new ChannelRegistry();
   const host = await startNativeHost({
@@ -31,7 +45,14 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
     port: options.port,
     pageConfig: options.pageConfig,
   });
-  const services = await registerServices(registry, { appRoot: options.appRoot, guard });
+  // The deployment's servers are reached by name through its hosts table, never the system
+  // resolver; their certificates come from the deployment's CA.
+  const services = await registerServices(registry, {
+    appRoot: options.appRoot,
+    guard,
+    httpHosts: { ...DEPLOYMENT_HOSTS },
+    extraCaPem,
+  });
   return {
     url: host.url,
     guard,

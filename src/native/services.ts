@@ -1,13 +1,16 @@
 import type { ChannelRegistry } from './bridge/registry';
 import type { PageGuard } from './bridge/page_guard';
+import { AVATAR_SERVER_CHANNEL } from '../common/services/avatar_server';
 import { FILES_CHANNEL } from '../common/services/files';
 import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
 import { PREFS_CHANNEL } from '../common/services/prefs';
+import { AvatarServer } from './avatar_server/avatar_server';
 import { AppFiles } from './files/app_files';
 import { AppRoots } from './files/app_roots';
 import { deviceProfile } from './device/device_profile';
 import { registerDeviceServices, type DeviceServices } from './device/register';
 import { HttpTransport } from './http/http_transport';
+import { registerMediaRelay } from './media_relay/register';
 import { PreferencesStore } from './prefs/preferences_store';
 
 /** What the native services are built from. */
@@ -49,6 +52,17 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
     cancel: (requestId: string) => http.cancel(requestId),
   });
   closers.push(() => http.close());
+  const avatars = await AvatarServer.start({
+    guard: env.guard,
+    http,
+    urlHost: (await device.device.deviceInfo()).platform === 'ios' ? 'localhost' : '127.0.0.1',
+  });
+  registry.handle(AVATAR_SERVER_CHANNEL, {
+    address: () => avatars.address(),
+    setUrl: (args: { uid?: unknown; url?: unknown } | null) => avatars.setUrl(args?.uid, args?.url),
+  });
+  closers.push(() => avatars.close());
+  closers.push(await registerMediaRelay(registry, { guard: env.guard, hosts: env.httpHosts, extraCaPem: env.extraCaPem }));
   return {
     device,
     async close() {

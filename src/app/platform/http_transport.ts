@@ -27,6 +27,8 @@ export class HttpTransportError extends Error {
     readonly kind: HttpFailureKind,
     message: string,
     readonly response?: HttpFailureDetails['response'],
+    /** The failure came before the request was sent: repeating it cannot repeat an action. */
+    readonly notSent = false,
   ) {
     super(message);
   }
@@ -39,7 +41,8 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   } catch (error) {
     if (error instanceof PlatformException) {
       const kind = KINDS.has(error.code) ? (error.code as HttpFailureKind) : 'other';
-      throw new HttpTransportError(kind, error.message, (error.details as HttpFailureDetails | undefined)?.response);
+      const details = error.details as HttpFailureDetails | undefined;
+      throw new HttpTransportError(kind, error.message, details?.response, details?.notSent === true);
     }
     throw error;
   }

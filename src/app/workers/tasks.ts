@@ -1,8 +1,15 @@
 // Work that runs off the UI thread. Each task is a plain function of structured-cloneable
 // arguments; later modules add theirs here.
+import { apiDecrypt } from '../api_utils/api_encrypt';
+import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
+
 export const tasks = {
   /** Echo, for tests of the pool itself. */
   echo: (value: unknown) => value,
+  /** Deciphers a reply body with the app's private key (PEM, enciphered text). */
+  apiDecrypt: (arg: [string, string]) => apiDecrypt(arg),
+  /** Scrambles or restores a picture (avatar upload and download); the result is PNG bytes. */
+  imageMixer: ({ operation, bytes, key }: ImageMixerJob) => ImageMixer[operation](bytes, key),
 } satisfies Record<string, (arg: any) => unknown>;
 
 export type Tasks = typeof tasks;

@@ -50,6 +50,8 @@ export interface IosDeviceInfo {
   utsnameMachine: string;
   utsnameNodename: string;
   utsnameSysname: string;
+  /** The system version ("16.6"); the usage report names the system by it. */
+  systemVersion: string;
 }
 
 /** The crash report's device parameters, in the order the report lists them. */

@@ -62,6 +62,8 @@ export type HttpFailureKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout
 export interface HttpFailureDetails {
   /** For `badStatus`: the response as received (body as text, at most 64 KiB). */
   response?: Omit<HttpResponse, 'bytes' | 'savedBytes'>;
+  /** True when the failure came before any byte of the request was sent (no connection stood). */
+  notSent?: boolean;
 }
 
 /** Progress event on HTTP_CHANNEL, name "progress". */

@@ -12,7 +12,7 @@ describe('device profiles', () => {
     const android = deviceProfile('android').device;
     const ios = deviceProfile('ios').device;
     expect(android.platform === 'android' && Object.keys(android.android)).toEqual([...ANDROID_DEVICE_KEYS]);
-    expect(ios.platform === 'ios' && Object.keys(ios.ios)).toEqual([...IOS_DEVICE_KEYS]);
+    expect(ios.platform === 'ios' && Object.keys(ios.ios)).toEqual([...IOS_DEVICE_KEYS, 'systemVersion']);
   });
 
   it('hands out copies that services may change', () => {

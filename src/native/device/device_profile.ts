@@ -83,6 +83,7 @@ export const IOS_PROFILE: DeviceProfile = {
       utsnameMachine: 'iPhone15,2',
       utsnameNodename: 'localhost',
       utsnameSysname: 'Darwin',
+      systemVersion: '16.6',
     },
   },
   packageInfo: PACKAGE_INFO,

@@ -68,7 +68,8 @@ export function exchange(req: ExchangeRequest, network: ExchangeNetwork): Promis
       hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
       port: url.port || undefined,
       path: `${url.pathname}${url.search}`,
-      headers: outgoingHeaders(req.headers),
+      // Node frames a body by length only for methods it expects bodies on; DELETE needs it set.
+      headers: { ...outgoingHeaders(req.headers), ...(req.body ? { 'Content-Length': String(req.body.byteLength) } : {}) },
       lookup: network.lookup,
     };
     let outgoing: ClientRequest;
@@ -119,7 +120,7 @@ export function exchange(req: ExchangeRequest, network: ExchangeNetwork): Promis
     outgoing.on('error', fail);
     outgoing.once('socket', (socket: Socket) => {
       timer.start(req.connectTimeoutMs, () =>
-        fail(httpFailure('connectTimeout', `connect timeout after ${req.connectTimeoutMs} ms to ${target}`)));
+        fail(httpFailure('connectTimeout', `connect timeout after ${req.connectTimeoutMs} ms to ${target}`, { notSent: true })));
       socket.once(tls ? 'secureConnect' : 'connect', onConnected);
     });
     // 'finish': the whole request has been handed to the kernel.

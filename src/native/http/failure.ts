@@ -10,6 +10,8 @@ export function isHttpFailure(error: unknown): error is PlatformException {
   return error instanceof PlatformException;
 }
 
+const NOT_SENT: HttpFailureDetails = { notSent: true };
+
 const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_)|_CERT|ERR_OSSL/;
 
 /**
@@ -22,20 +24,21 @@ export function networkFailure(error: unknown, target: string): PlatformExceptio
   const code = typeof err?.code === 'string' ? err.code : '';
   switch (code) {
     case 'ECONNREFUSED':
-      return httpFailure('other', `Connection refused (${target})`);
+      return httpFailure('other', `Connection refused (${target})`, NOT_SENT);
     case 'ECONNRESET':
       return httpFailure('other', `Connection reset (${target})`);
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
     case 'EAI_FAIL':
     case 'EAI_NODATA':
-      return httpFailure('other', `Host name not resolved (${err.hostname ?? target})`);
+      return httpFailure('other', `Host name not resolved (${err.hostname ?? target})`, NOT_SENT);
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
     case 'EADDRNOTAVAIL':
-      return httpFailure('other', `Host unreachable (${target})`);
+      return httpFailure('other', `Host unreachable (${target})`, NOT_SENT);
   }
   const text = err instanceof Error ? err.message : String(error);
-  if (TLS_CODE.test(code)) return httpFailure('other', `TLS failure (${target}): ${text}`);
+  // A failed handshake ends before the request is written.
+  if (TLS_CODE.test(code)) return httpFailure('other', `TLS failure (${target}): ${text}`, NOT_SENT);
   return httpFailure('other', code ? `${code} (${target}): ${text}` : `${text} (${target})`);
 }

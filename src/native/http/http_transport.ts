@@ -3,7 +3,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { Agent as HttpAgent, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import { basename, dirname, join } from 'node:path';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import type {
   FileRoot,
   HttpHeader,
@@ -60,7 +60,9 @@ export class HttpTransport implements HttpService {
     const ca = options.extraCaPem ? [...rootCertificates, options.extraCaPem] : undefined;
     this.network = {
       httpAgent: new HttpAgent({ keepAlive: false }),
-      httpsAgent: new HttpsAgent({ keepAlive: false, rejectUnauthorized: true, ...(ca ? { ca } : {}) }),
+      // One context for every connection: built per connection from `ca`, the root list costs
+      // tens of milliseconds of the event loop each time.
+      httpsAgent: new HttpsAgent({ keepAlive: false, rejectUnauthorized: true, ...(ca ? { secureContext: createSecureContext({ ca }) } : {}) }),
       lookup: tableLookup(hostTable(options.hosts ?? {})),
     };
   }

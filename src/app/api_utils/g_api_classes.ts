@@ -1,0 +1,83 @@
+import { GObject } from './g_object';
+import { GAppConfig } from './objects/g_app_config';
+import { GAppUpdate } from './objects/g_app_update';
+import { GCommentReplyMe } from './objects/g_comment_reply_me';
+import { GMessageBox } from './objects/g_message_box';
+import { GNotice } from './objects/g_notice';
+import { GReportReply } from './objects/g_report_reply';
+import { GRequestReply } from './objects/g_request_reply';
+import { GRole } from './objects/g_role';
+import { GShareDomain } from './objects/g_share_domain';
+import { GSignItem } from './objects/g_sign_item';
+import { GSignRule } from './objects/g_sign_rule';
+import { GSystemNotice } from './objects/g_system_notice';
+import { GTask } from './objects/g_task';
+import { GUser } from './objects/g_user';
+import { GVip } from './objects/g_vip';
+import { GVipPrice } from './objects/g_vip_price';
+import { GHost } from './objects/g_host';
+import { GAppSetting } from './objects/g_app_setting';
+import { GStyle } from './objects/g_style';
+import { GBanner } from './objects/g_banner';
+import { GChannel } from './objects/g_channel';
+import { GChannelInfo } from './objects/g_channel_info';
+import { GChannelMore } from './objects/g_channel_more';
+import { GCollect } from './objects/g_collect';
+import { GComment, GCommentFloor, GCommentReply, GCommentResponse } from './objects/g_comment';
+import { GDanmaku } from './objects/g_danmaku';
+import { GHistory } from './objects/g_history';
+import { GKivoToken } from './objects/g_kivo_token';
+import { GPartInfo } from './objects/g_part_info';
+import { GSearchAlternateKey } from './objects/g_search_alternate_key';
+import { GSearchHistory } from './objects/g_search_history';
+import { GTimeLine } from './objects/g_time_line';
+import { GVideo } from './objects/g_video';
+import { GVideoDetail } from './objects/g_video_details';
+import { GVideoHistory } from './objects/g_video_history';
+import { GVideoSource } from './objects/g_video_play_url';
+
+/**
+ * Registers every data class with its constructor, in the order of the class table (GHost
+ * first, GTimeLine last). Start-up awaits this before any data object is created.
+ */
+export async function initClass(): Promise<void> {
+  GObject.registerSubclass(GHost, () => new GHost());
+  GObject.registerSubclass(GAppUpdate, () => new GAppUpdate());
+  GObject.registerSubclass(GVideo, () => new GVideo());
+  GObject.registerSubclass(GChannel, () => new GChannel());
+  GObject.registerSubclass(GBanner, () => new GBanner());
+  GObject.registerSubclass(GUser, () => new GUser());
+  GObject.registerSubclass(GRole, () => new GRole());
+  GObject.registerSubclass(GMessageBox, () => new GMessageBox());
+  GObject.registerSubclass(GStyle, () => new GStyle());
+  GObject.registerSubclass(GSearchHistory, () => new GSearchHistory());
+  GObject.registerSubclass(GSearchAlternateKey, () => new GSearchAlternateKey());
+  GObject.registerSubclass(GVideoDetail, () => new GVideoDetail());
+  GObject.registerSubclass(GPartInfo, () => new GPartInfo());
+  GObject.registerSubclass(GVideoHistory, () => new GVideoHistory());
+  GObject.registerSubclass(GVideoSource, () => new GVideoSource());
+  GObject.registerSubclass(GKivoToken, () => new GKivoToken());
+  GObject.registerSubclass(GAppConfig, () => new GAppConfig());
+  GObject.registerSubclass(GAppSetting, () => new GAppSetting());
+  GObject.registerSubclass(GDanmaku, () => new GDanmaku());
+  GObject.registerSubclass(GComment, () => new GComment());
+  GObject.registerSubclass(GCommentFloor, () => new GCommentFloor());
+  GObject.registerSubclass(GCommentReply, () => new GCommentReply());
+  GObject.registerSubclass(GCommentResponse, () => new GCommentResponse());
+  GObject.registerSubclass(GTask, () => new GTask());
+  GObject.registerSubclass(GSignRule, () => new GSignRule());
+  GObject.registerSubclass(GSignItem, () => new GSignItem());
+  GObject.registerSubclass(GChannelInfo, () => new GChannelInfo());
+  GObject.registerSubclass(GChannelMore, () => new GChannelMore());
+  GObject.registerSubclass(GSystemNotice, () => new GSystemNotice());
+  GObject.registerSubclass(GCommentReplyMe, () => new GCommentReplyMe());
+  GObject.registerSubclass(GReportReply, () => new GReportReply());
+  GObject.registerSubclass(GRequestReply, () => new GRequestReply());
+  GObject.registerSubclass(GNotice, () => new GNotice());
+  GObject.registerSubclass(GVip, () => new GVip());
+  GObject.registerSubclass(GVipPrice, () => new GVipPrice());
+  GObject.registerSubclass(GHistory, () => new GHistory());
+  GObject.registerSubclass(GCollect, () => new GCollect());
+  GObject.registerSubclass(GShareDomain, () => new GShareDomain());
+  GObject.registerSubclass(GTimeLine, () => new GTimeLine());
+}

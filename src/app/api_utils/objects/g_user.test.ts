@@ -1,0 +1,306 @@
+// The account facade against the service stand-in, with the real preferences store.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
+import { GlobalService } from '../../global_service/global_service';
+import { preferences } from '../../platform/preferences';
+import { Oaid } from '../../utils/oaid';
+import { GApi } from '../g_api';
+import { GException } from '../g_exception';
+import { GLogger } from '../g_logger';
+import { avatarKeyOf, GUser } from './g_user';
+
+let service: AccountService;
+let logged: string[];
+
+beforeAll(async () => {
+  service = await startAccountService();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  await GUser.logout(true);
+  await settled();
+  service.api.reset();
+  logged = [];
+  vi.restoreAllMocks();
+  vi.spyOn(GLogger, 'error').mockImplementation((text) => void logged.push(text));
+});
+
+const global = () => GlobalService.get;
+const stored = (key: string) => preferences()!.getString(key);
+
+/** Waits until every preference write made so far is on disk (writes land in call order). */
+function settled(): Promise<void> {
+  return preferences()!.remove('settled');
+}
+
+async function failure(promise: Promise<unknown>): Promise<GException> {
+  const error = await promise.then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(GException);
+  return error as GException;
+}
+
+/** The plain bodies that reached `path`. */
+const bodies = (path: string) => service.sent(path).map((request) => request.body);
+
+describe('an account from registration to logout', () => {
+  it('registers with captcha and code, logs in, edits the profile, survives a restart and logs out', async () => {
+    const phone = '13700001234';
+    const captcha = await GUser.userCaptcha('reg');
+    expect(captcha['image_base64']).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+    const uuid = String(captcha['uuid']);
+    await GUser.verifyCode(phone, 'reg', service.accounts.captchaAnswer(uuid), uuid);
+    await GUser.register(phone, 'pass1234', '新来的观众', service.accounts.lastCode(phone, 'reg')!);
+    expect(global().token).toBeNull();
+
+    const user = await GUser.login(phone, 'pass1234');
+    const token = global().token!;
+    expect(token).toEqual(expect.any(String));
+    expect(global().userInfo).toBe(user);
+    expect([user.userName, user.phone, user.mail, user.sex, user.coin, user.roles]).toEqual(['新来的观众', phone, null, 0, 0, []]);
+    expect(user.vipExpiredAt.getTime()).toBeLessThanOrEqual(Date.now());
+
+    await GUser.updateUserInfo({ userName: '夜场观众', birthday: '1999-12-31', sex: 2 });
+    expect(bodies('app/users/update')).toEqual([{ user_name: '夜场观众', birthday: '1999-12-31', sex: 2 }]);
+    const edited = global().userInfo as GUser;
+    expect([edited.userName, edited.birthday, edited.sex]).toEqual(['夜场观众', '1999-12-31', 2]);
+    await settled();
+
+    await service.env.restart();
+    expect([global().token, global().userInfo]).toEqual([null, null]);
+    await GApi.initLocalData();
+    expect(global().token).toBe(token);
+    const restored = global().userInfo as GUser;
+    expect([restored.id, restored.userName, restored.birthday]).toEqual([user.id, '夜场观众', '1999-12-31']);
+    expect(GUser.getLoginInfo()).toMatchObject({ type: 0, phone });
+    // The stored token is still the service's session.
+    expect((await GUser.refreshUserInfo({ refreshAll: false })).id).toBe(user.id);
+
+    await GUser.logout();
+    expect(service.sent('app/users/logout')).toHaveLength(1);
+    expect([global().token, global().userInfo, global().avatar]).toEqual([null, null, null]);
+    await settled();
+    expect([stored('user_token'), stored('user_info'), stored('avatar')]).toEqual([null, null, null]);
+    expect(GUser.getLoginInfo()).toMatchObject({ type: 0, phone });
+    expect(service.accounts.state.accountOfToken(token)).toBeNull();
+  });
+
+  it.each([
+    ['a session the service ended', 50008, '登录状态已失效，请登录！', (token: string, uid: number) => service.accounts.state.revokeTokens(uid)],
+    ['an expired token', 50014, '登录已过期，请登录！', (token: string) => service.accounts.state.expireToken(token)],
+  ])('%s (%i) on a later call logs out locally, without a request', async (_case, code, message, end) => {
+    const user = await GUser.login('13912345678', 'qy123456');
+    await settled();
+    expect(stored('user_token')).toBe(global().token);
+    end(global().token!, user.id);
+    const error = await failure(GUser.refreshUserInfo());
+    expect([error.code, error.message]).toEqual([code, message]);
+    await vi.waitFor(() => expect([global().token, global().userInfo]).toEqual([null, null]));
+    await settled();
+    expect([stored('user_token'), stored('user_info')]).toEqual([null, null]);
+    expect(service.sent('app/users/logout')).toHaveLength(0);
+    expect(logged).toContain(`Request Error ${code}: ${message}`);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['a phone number', '13912345678', 'qy123456', 'phone', 0],
+    ['an e-mail address', 'zhuiguang@qingyou-mail.test', 'fish2024', 'email', 1],
+  ])('with %s sends it under its key with its "enum" and the device id, and remembers the kind', async (_case, account, password, key, kind) => {
+    const user = await GUser.login(account, password);
+    const [body] = bodies('app/users/login') as Array<Record<string, unknown>>;
+    expect(Object.keys(body)).toEqual([key, 'password', 'enum', 'symbol']);
+    expect(body).toEqual({ [key]: account, password, enum: kind, symbol: await Oaid.getOaid() });
+    expect(service.sent('app/users/login')[0].enciphered).toBe(true);
+    expect(GUser.getLoginInfo()).toEqual(expect.objectContaining({ type: kind, phone: account }));
+    await settled();
+    // The remembered login holds no password.
+    expect(JSON.parse(stored('loginInfo')!)).toEqual({ type: kind, phone: account });
+    expect(user.id).toBe(kind === 0 ? 101 : 102);
+  });
+
+  it('refused: token cleared, logged, nothing stored', async () => {
+    const error = await failure(GUser.login('13912345678', 'wrong-password'));
+    expect([error.code, error.message]).toEqual([400101, '账号或密码错误']);
+    expect(global().token).toBeNull();
+    expect(logged).toEqual(['Request Error 400101: 账号或密码错误']);
+    await settled();
+    expect(stored('user_token')).toBeNull();
+  });
+
+  it('that fails after the token was taken leaves no token, in memory or stored; the login record stays', async () => {
+    service.api.setFault({ kind: 'status', status: 500, reason: 'Internal Server Error' }, 'app/users/info');
+    const error = await failure(GUser.login('15088886666', 'aka-subs-88'));
+    expect(error.code).toBe(500);
+    expect(service.sent('app/users/info')).toHaveLength(3);
+    expect(global().token).toBeNull();
+    await settled();
+    expect(stored('user_token')).toBeNull();
+    expect(JSON.parse(stored('loginInfo')!)).toEqual({ type: 0, phone: '15088886666' });
+  });
+
+  it('brings the avatar, the message box and the task list along', async () => {
+    const user = await GUser.login('13800000002', 'test1234');
+    expect(user.roles.map((role) => role.groupStyle)).toEqual(['会员']);
+    await vi.waitFor(() => {
+      expect(global().avatar).not.toBeNull();
+      expect(global().messageBoxList).toHaveLength(4);
+      expect(global().taskList?.length).toBeGreaterThan(0);
+    });
+    const picture = new Uint8Array(await global().avatar!.arrayBuffer());
+    expect([...picture.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    await settled();
+    expect(stored('avatar')).toBe(Buffer.from(picture).toString('base64'));
+    expect(service.pictures.requests).toContain(`/avatar/${user.id}.png`);
+  });
+});
+
+describe('logout', () => {
+  it('with the flag sends nothing and has cleared token, user, avatar and both lists when it returns', async () => {
+    await GUser.login('13912345678', 'qy123456');
+    await vi.waitFor(() => expect(global().taskList).not.toBeNull());
+    service.api.reset();
+    const done = GUser.logout(true);
+    expect([global().token, global().userInfo, global().avatar]).toEqual([null, null, null]);
+    await done;
+    await vi.waitFor(() => expect([global().messageBoxList, global().taskList]).toEqual([null, null]));
+    expect(service.api.requests).toHaveLength(0);
+  });
+
+  it('while the service is unreachable clears the local state, then fails with the transfer\'s exception', async () => {
+    await GUser.login('13912345678', 'qy123456');
+    await service.api.refuse();
+    try {
+      const error = await failure(GUser.logout());
+      expect([error.code, error.message]).toEqual([300103, '网络错误！']);
+    } finally {
+      await service.api.accept();
+    }
+    expect([global().token, global().userInfo]).toEqual([null, null]);
+    expect(logged).toContain('Request Error 300103: 网络错误！');
+  });
+});
+
+describe('the stored account at start', () => {
+  it('an unreadable "user_info" or "loginInfo" counts as absent and is removed; the token still loads', async () => {
+    const prefs = preferences()!;
+    await Promise.all([prefs.setString('user_token', 'tok-1'), prefs.setString('user_info', '{"id": 101, "user_na'), prefs.setString('loginInfo', '{"type":"x"}')]);
+    await GApi.initLocalData();
+    expect(global().token).toBe('tok-1');
+    expect(global().userInfo).toBeNull();
+    expect(GUser.getLoginInfo()).toEqual(expect.objectContaining({ type: 0, phone: '' }));
+    await settled();
+    expect([stored('user_info'), stored('loginInfo')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a JSON array', '[1,2]'],
+    ['a number kept under the key', null],
+  ])('"user_info" holding %s is dropped too', async (_case, text) => {
+    const prefs = preferences()!;
+    await (text === null ? prefs.setInt('user_info', 7) : prefs.setString('user_info', text));
+    await expect(GUser.loadUserInfo()).resolves.toBeNull();
+    expect(preferences()!.containsKey('user_info')).toBe(false);
+  });
+
+  it('an old login record with a password is read without it', async () => {
+    await preferences()!.setString('loginInfo', '{"type":1,"phone":"a@b.test","password":"secret"}');
+    const info = GUser.getLoginInfo();
+    expect(info).toEqual(expect.objectContaining({ type: 1, phone: 'a@b.test' }));
+    expect(JSON.stringify(info)).not.toContain('secret');
+    expect(info.toString()).toBe('{"type":1,"phone":"a@b.test"}');
+  });
+
+  it('restores the avatar; an empty or broken one is left unset', async () => {
+    await preferences()!.setString('avatar', Buffer.from('picture').toString('base64'));
+    await GUser.loadAvatar();
+    expect(await global().avatar!.text()).toBe('picture');
+    await GUser.logout(true);
+    await preferences()!.setString('avatar', '');
+    await GUser.loadAvatar();
+    expect(global().avatar).toBeNull();
+  });
+});
+
+describe('request bodies', () => {
+  it('a code request without captcha sends neither "uuid" nor "dots"', async () => {
+    const error = await failure(GUser.verifyCode('13700009999', 'reg'));
+    expect(error.code).toBe(400201);
+    expect(service.sent('app/users/smscode')).toHaveLength(1);
+    expect(bodies('app/users/smscode')).toEqual([{ phone: '13700009999', enum: 0, type: 'reg' }]);
+  });
+
+  it('registration and recovery with an e-mail address use "email" and "enum" 1, in order', async () => {
+    await failure(GUser.register('new@qingyou-mail.test', 'pass1234', '小新', '000000'));
+    await failure(GUser.retrieve('new@qingyou-mail.test', 'pass1234', '000000'));
+    const [registered, retrieved] = [bodies('app/users/register')[0], bodies('app/users/retrieve')[0]] as Array<Record<string, unknown>>;
+    expect(Object.entries(registered)).toEqual([['email', 'new@qingyou-mail.test'], ['user_name', '小新'], ['smscode', '000000'], ['password', 'pass1234'], ['enum', 1]]);
+    expect(Object.entries(retrieved)).toEqual([['email', 'new@qingyou-mail.test'], ['smscode', '000000'], ['password', 'pass1234'], ['enum', 1]]);
+  });
+
+  it.each([
+    [{ userName: '改个名' }, { user_name: '改个名' }],
+    [{ sex: 0 }, { sex: 0 }],
+    [{ birthday: '2001-01-01', sex: 3 }, { birthday: '2001-01-01', sex: 3 }],
+  ])('a profile edit of %j sends exactly %j', async (edit, body) => {
+    await GUser.login('13912345678', 'qy123456');
+    await GUser.updateUserInfo(edit);
+    expect(bodies('app/users/update')).toEqual([body]);
+  });
+
+  it('a password change sends the code to the user\'s phone, then the service ends the session', async () => {
+    const user = await GUser.login('13912345678', 'qy123456');
+    const captcha = await GUser.userCaptcha('change');
+    const uuid = String(captcha['uuid']);
+    await GUser.verifyCode(user.phone!, 'change', service.accounts.captchaAnswer(uuid), uuid);
+    await GUser.change('newpass99', service.accounts.lastCode(user.phone!, 'change')!);
+    await GUser.logout(true);
+    await failure(GUser.login('13912345678', 'qy123456'));
+    await GUser.login('13912345678', 'newpass99');
+    // Back to the seed password for the other tests.
+    service.accounts.state.setPassword(service.accounts.state.accounts.get(user.id)!, 'qy123456');
+  });
+});
+
+describe('the avatar', () => {
+  it.each([
+    ['http://p.test/avatar/12_Kx9.png', 'Kx9'],
+    ['http://p.test/avatar/12_Kx9_b.jpg', 'Kx9'],
+    ['http://p.test/avatar/12.png', null],
+    ['http://p.test/a_b/12.png', null],
+    ['http://p.test/', null],
+  ])('the address %s carries the key %s', (url, key) => {
+    expect(avatarKeyOf(url)).toBe(key);
+  });
+
+  it('a download that cannot be restored leaves the avatar as it was and completes', async () => {
+    const user = await GUser.login('13912345678', 'qy123456');
+    await vi.waitFor(() => expect(global().avatar).not.toBeNull());
+    const before = global().avatar;
+    await settled();
+    const storedBefore = stored('avatar');
+    const account = service.accounts.state.accounts.get(user.id)!;
+    account.avatarTag = 'AbCdEfGhIjKlMnOpQr';
+    service.pictures.addPicture(`/avatar/${user.id}_AbCdEfGhIjKlMnOpQr.jpg`, { type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0]) });
+    try {
+      await expect(GUser.refreshAvatar(true)).resolves.toBeUndefined();
+      expect(global().avatar).toBe(before);
+      await settled();
+      expect(stored('avatar')).toBe(storedBefore);
+    } finally {
+      account.avatarTag = null;
+    }
+  });
+
+  it('an upload fails before anything is sent while the scrambler is missing; the error is not logged', async () => {
+    await GUser.login('13912345678', 'qy123456');
+    await expect(GUser.updateAvatar(new Uint8Array(16))).rejects.toThrow('not available');
+    expect(service.sent('app/users/picture').filter((request) => request.method === 'POST')).toHaveLength(0);
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('getRandomString', () => {
+  it.each([0, -3])('of %i is empty', (n) => expect(GUser.getRandomString(n)).toBe(''));
+  it('of 18 gives 18 letters and digits', () => expect(GUser.getRandomString(18)).toMatch(/^[A-Za-z0-9]{18}$/));
+});

@@ -1,0 +1,37 @@
+import { AliyunPlayerController } from '../aliyun_player/aliyun_player_controller';
+import type { VideoInfo } from '../pages/video_page/video_info';
+
+const PAUSE_GAP_MS = 10;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The live page players with the playback status of each, in creation order. */
+export class PlayerManager {
+  static readonly players = new Map<AliyunPlayerController, VideoInfo>();
+
+  /** A new player, registered with `info`; its native player is still being created. */
+  static createPlayer(info: VideoInfo): AliyunPlayerController {
+    const controller = new AliyunPlayerController();
+    PlayerManager.players.set(controller, info);
+    return controller;
+  }
+
+  /**
+   * Pauses the players registered now, newest first, one at a time in the background. A
+   * player whose pause fails (one whose native player was never created fails at once) does
+   * not keep the older ones playing: the run goes on with the next.
+   */
+  static pauseAll(): void {
+    const snapshot = [...PlayerManager.players.keys()].reverse();
+    void (async () => {
+      for (const controller of snapshot) {
+        await delay(PAUSE_GAP_MS);
+        await controller.pause().catch(() => undefined);
+      }
+    })();
+  }
+
+  static releasePlayer(controller: AliyunPlayerController): void {
+    PlayerManager.players.delete(controller);
+  }
+}

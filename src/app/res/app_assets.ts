@@ -1,0 +1,27 @@
+import tip from './imgsrc/icon/tip.png';
+import danmakuDisable from './imgsrc/tessik/danmaku_disable.png';
+import danmakuDisableWhite from './imgsrc/tessik/danmaku_disable_white.png';
+import danmakuEnable from './imgsrc/tessik/danmaku_enable.png';
+import danmakuEnableWhite from './imgsrc/tessik/danmaku_enable_white.png';
+
+// The app's bundled pictures by their asset names. The danmaku toggle pictures draw the
+// "subtitles" icons of Material Design Icons (Apache License 2.0) on a disc.
+const ASSETS = {
+  'imgsrc/icon/tip.png': tip,
+  'imgsrc/tessik/danmaku_enable.png': danmakuEnable,
+  'imgsrc/tessik/danmaku_disable.png': danmakuDisable,
+  'imgsrc/tessik/danmaku_enable_white.png': danmakuEnableWhite,
+  'imgsrc/tessik/danmaku_disable_white.png': danmakuDisableWhite,
+} as const;
+
+export type AssetName = keyof typeof ASSETS;
+
+/** The URL the page loads an asset from. */
+export function assetUrl(name: AssetName): string {
+  return ASSETS[name];
+}
+
+/** Starts loading an asset into the browser's image cache, so that it shows without delay. */
+export function precacheAsset(name: AssetName): void {
+  new Image().src = assetUrl(name);
+}

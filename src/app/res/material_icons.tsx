@@ -1,0 +1,56 @@
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
+import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
+import send from '@material-design-icons/svg/filled/send.svg?raw';
+import listAltOutlined from '@material-design-icons/svg/outlined/list_alt.svg?raw';
+import type { ReactElement } from 'react';
+import type { Color } from './app_color_type';
+import { GColors } from './g_colors';
+
+// Standard Material Design icons (Apache License 2.0), bundled from @material-design-icons/svg.
+const SOURCES = {
+  arrow_back: arrowBack,
+  keyboard_arrow_left: keyboardArrowLeft,
+  navigate_next: navigateNext,
+  send,
+  list_alt_outlined: listAltOutlined,
+} as const;
+
+export type MaterialIconName = keyof typeof SOURCES;
+
+const outlines = new Map<MaterialIconName, readonly string[]>();
+
+/** The path data of an icon's drawing (all of them are plain paths on a 24 × 24 grid). */
+function pathsOf(name: MaterialIconName): readonly string[] {
+  let paths = outlines.get(name);
+  if (!paths) {
+    const svg = new DOMParser().parseFromString(SOURCES[name], 'image/svg+xml');
+    paths = Array.from(svg.querySelectorAll('path'), (path) => path.getAttribute('d') ?? '');
+    outlines.set(name, paths);
+  }
+  return paths;
+}
+
+export interface MaterialIconProps {
+  name: MaterialIconName;
+  size?: number;
+  color: Color;
+}
+
+export function MaterialIcon({ name, size = 24, color }: MaterialIconProps): ReactElement {
+  return (
+    <svg
+      aria-hidden
+      data-material-icon={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={GColors.css(color)}
+      style={{ display: 'block', flex: 'none' }}
+    >
+      {pathsOf(name).map((d, index) => (
+        <path key={index} d={d} />
+      ))}
+    </svg>
+  );
+}

@@ -1,0 +1,171 @@
+import { Agent as HttpAgent, createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream/promises';
+import { rootCertificates } from 'node:tls';
+import type { HttpHeader } from '../../common/services/http';
+import {
+  RELAY_FINAL_URL_HEADER,
+  RELAY_TARGET_KEY,
+  RELAY_TOKEN_KEY,
+  type RelayHeader,
+  type RelaySession,
+} from '../../common/services/media_relay';
+import type { PageGuard } from '../bridge/page_guard';
+import { exchange, type ExchangeNetwork } from '../http/exchange';
+import { hostTable, tableLookup } from '../http/host_lookup';
+import { MAX_REDIRECTS, redirectHop, type Hop } from '../http/redirects';
+import { isHttpUrl } from '../http/request_check';
+import { RelaySessions } from './relay_sessions';
+
+export interface MediaRelayOptions {
+  guard: PageGuard;
+  /** Host name → IP address, as for the HTTP transport. */
+  hosts?: Readonly<Record<string, string>>;
+  /** CA certificates (PEM) trusted besides the system ones, as for the HTTP transport. */
+  extraCaPem?: string;
+}
+
+const PATH = '/media';
+
+// The player's own network time-out (15 s) for each phase of reaching the target.
+const LIMITS = { connectTimeoutMs: 15_000, sendTimeoutMs: 15_000, receiveTimeoutMs: 15_000 };
+
+// What the player's request contributes: the byte range and what it accepts.
+const FORWARDED = ['range', 'if-range', 'accept'];
+// What the target's answer keeps; everything else (cookies, CORS of its own) stays behind.
+const PASSED = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'content-encoding',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+  'expires',
+];
+
+function requestHeaders(session: readonly RelayHeader[], req: IncomingMessage): HttpHeader[] {
+  const headers: HttpHeader[] = [...session];
+  const named = new Set(session.map(([name]) => name.toLowerCase()));
+  for (const name of FORWARDED) {
+    const value = req.headers[name];
+    if (typeof value === 'string' && !named.has(name)) headers.push([name, value]);
+  }
+  // The browser's own agent string, unless the player configured one.
+  const agent = req.headers['user-agent'];
+  if (agent !== undefined && !named.has('user-agent')) headers.push(['User-Agent', agent]);
+  return headers;
+}
+
+function passedHeaders(upstream: IncomingMessage): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const name of PASSED) {
+    const value = upstream.headers[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+/**
+ * The loopback relay of the page's player. It serves only requests that carry a live
+ * session's token and come from no origin or the app's own; it fetches the target with the
+ * session's headers, follows redirects itself, passes byte ranges through and streams the
+ * body. Relayed addresses hold the token, so nothing here logs a request's URL.
+ */
+export class MediaRelay {
+  private readonly sessions = new RelaySessions();
+  private readonly network: ExchangeNetwork;
+  private readonly server = createServer((req, res) => void this.serve(req, res));
+  private base = '';
+
+  constructor(private readonly options: MediaRelayOptions) {
+    const ca = options.extraCaPem ? [...rootCertificates, options.extraCaPem] : undefined;
+    this.network = {
+      // One connection per request, as in the HTTP transport: no request is lost to a pooled
+      // connection that the target closed meanwhile.
+      httpAgent: new HttpAgent({ keepAlive: false }),
+      httpsAgent: new HttpsAgent({ keepAlive: false, rejectUnauthorized: true, ...(ca ? { ca } : {}) }),
+      lookup: tableLookup(hostTable(options.hosts ?? {})),
+    };
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = this.server.address() as AddressInfo;
+    this.base = `http://127.0.0.1:${port}${PATH}`;
+  }
+
+  /** Opens a session that sends `headers` with each of its requests. */
+  open(headers: RelayHeader[]): RelaySession {
+    if (!this.base) throw new Error('the media relay is not started');
+    return { base: this.base, token: this.sessions.open(headers) };
+  }
+
+  closeSession(token: string): void {
+    this.sessions.close(token);
+  }
+
+  close(): Promise<void> {
+    this.sessions.clear();
+    this.server.closeAllConnections();
+    this.network.httpAgent.destroy();
+    this.network.httpsAgent.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://relay');
+    const { guard } = this.options;
+    if (url.pathname !== PATH) return plain(res, 404, 'not found');
+    if (guard.isForeignOrigin(req)) return plain(res, 403, 'forbidden');
+    const session = this.sessions.headersFor(url.searchParams.get(RELAY_TOKEN_KEY));
+    if (!session) return plain(res, 403, 'forbidden');
+    const cors = guard.corsHeaders(req);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '600' });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed', cors);
+    const target = url.searchParams.get(RELAY_TARGET_KEY);
+    const parsed = target !== null && URL.canParse(target) ? new URL(target) : null;
+    if (!parsed || !isHttpUrl(parsed)) return plain(res, 400, 'the target must be an http or https URL', cors);
+
+    const controller = new AbortController();
+    res.once('close', () => controller.abort());
+    let hop: Hop = { method: req.method, url: parsed, headers: requestHeaders(session, req) };
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const upstream = await exchange({ ...hop, ...LIMITS, signal: controller.signal }, this.network);
+        const next = redirectHop(upstream.statusCode ?? 0, upstream.headers.location, hop);
+        if (!next) {
+          res.writeHead(upstream.statusCode ?? 502, {
+            ...passedHeaders(upstream),
+            ...cors,
+            [RELAY_FINAL_URL_HEADER]: hop.url.href,
+          });
+          await pipeline(upstream, res);
+          return;
+        }
+        upstream.destroy();
+        if (redirects === MAX_REDIRECTS) return plain(res, 502, `too many redirects (more than ${MAX_REDIRECTS})`, cors);
+        hop = next;
+      }
+    } catch (error) {
+      // A player that went away is no failure; anything else before the head is a bad gateway.
+      if (controller.signal.aborted) return;
+      if (!res.headersSent) plain(res, 502, error instanceof Error ? error.message : 'relay failure', cors);
+      else res.destroy();
+    }
+  }
+}
+
+function plain(res: ServerResponse, status: number, text: string, headers: OutgoingHttpHeaders = {}): void {
+  res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}

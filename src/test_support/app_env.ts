@@ -1,0 +1,111 @@
+// App code in Node over the real native services: the HTTP transport (with a hosts table and
+// an extra CA, as the deployment configures it), the preferences store and the device
+// services, reached through `directTransport` as the page reaches them over the bridge.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DeviceProfile } from '../common/services/device';
+import { FILES_CHANNEL } from '../common/services/files';
+import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
+import { PREFS_CHANNEL } from '../common/services/prefs';
+import { initClass } from '../app/api_utils/g_api_classes';
+import { ConfigLoader } from '../app/global_service/config_loader';
+import { GlobalService } from '../app/global_service/global_service';
+import { loadDevice } from '../app/platform/device';
+import { setChannels } from '../app/platform/platform';
+import { openPreferences, setPreferences } from '../app/platform/preferences';
+import { Get } from '../app/ui/container';
+import { directTransport } from '../native/bridge/direct_transport';
+import { AppFiles } from '../native/files/app_files';
+import { ChannelRegistry } from '../native/bridge/registry';
+import { ANDROID_PROFILE } from '../native/device/device_profile';
+import { registerDeviceServices, type DeviceServices } from '../native/device/register';
+import { HttpTransport } from '../native/http/http_transport';
+import { PreferencesStore } from '../native/prefs/preferences_store';
+
+export interface AppEnvOptions {
+  /** The transport's hosts table: name → address. */
+  hosts?: Record<string, string>;
+  /** A CA certificate trusted besides the system ones. */
+  caPem?: string;
+  profile?: DeviceProfile;
+}
+
+export interface AppEnv {
+  appRoot: string;
+  /** Every request the native transport was given, in order. */
+  readonly requests: HttpRequest[];
+  device: DeviceServices;
+  /** Native services answering as `profile` says, on the same storage (the app's state stays). */
+  connect(profile: DeviceProfile): Promise<void>;
+  /**
+   * Starts the app again on the same storage: a new preferences store reads its file, the
+   * page's preferences are reopened and the global service is new.
+   */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Connects the app to fresh native services on a new storage folder, loads the configuration,
+ * opens the preferences and registers the global service.
+ */
+export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> {
+  const appRoot = await mkdtemp(join(tmpdir(), 'app-env-'));
+  const transport = new HttpTransport({ hosts: options.hosts ?? {}, extraCaPem: options.caPem });
+  let prefs = new PreferencesStore(appRoot);
+  let profileInUse = options.profile ?? ANDROID_PROFILE;
+  const requests: HttpRequest[] = [];
+  let channel: ReturnType<typeof directTransport> | undefined;
+  let device!: DeviceServices;
+
+  const connect = async (profile: DeviceProfile) => {
+    profileInUse = profile;
+    const registry = new ChannelRegistry();
+    registry.handle(HTTP_CHANNEL, {
+      request: (request: HttpRequest) => {
+        requests.push(request);
+        return transport.request(request);
+      },
+      cancel: (requestId: string) => transport.cancel(requestId),
+    });
+    registry.serve(PREFS_CHANNEL, prefs);
+    registry.serve(FILES_CHANNEL, new AppFiles(appRoot));
+    device = registerDeviceServices(registry, { appRoot, profile });
+    channel?.disconnect();
+    channel = directTransport(registry);
+    setChannels(channel);
+    await loadDevice();
+  };
+
+  await connect(profileInUse);
+  await ConfigLoader.loadConfig();
+  await initClass();
+  setPreferences(null);
+  await openPreferences();
+  Get.put(new GlobalService(), { permanent: true });
+  return {
+    appRoot,
+    requests,
+    get device() {
+      return device;
+    },
+    connect,
+    async restart() {
+      prefs = new PreferencesStore(appRoot);
+      await connect(profileInUse);
+      setPreferences(null);
+      await openPreferences();
+      Get.delete(GlobalService, { force: true });
+      Get.put(new GlobalService(), { permanent: true });
+    },
+    async close() {
+      Get.delete(GlobalService, { force: true });
+      setPreferences(null);
+      channel?.disconnect();
+      setChannels(null);
+      transport.close();
+      await rm(appRoot, { recursive: true, force: true });
+    },
+  };
+}
