@@ -22,7 +22,13 @@ export interface AccountService {
 
 export async function startAccountService(): Promise<AccountService> {
   const env = await startAppEnv();
-  const run = await startStandIns([serviceApi(), pictureHost()]);
+  let run;
+  try {
+    run = await startStandIns([serviceApi(), pictureHost()]);
+  } catch (error) {
+    await env.close();
+    throw error;
+  }
   const [api, pictures] = run.servers;
   const { currentVersion } = standInDeployment().config as { currentVersion: string };
   const accounts = installAccounts(api, { pictures, currentVersion });

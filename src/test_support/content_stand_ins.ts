@@ -27,7 +27,13 @@ export interface ContentService {
 export async function startContentService(): Promise<ContentService> {
   const env = await startAppEnv();
   if (!Get.isRegistered(GlobalService)) Get.put(new GlobalService());
-  const run = await startStandIns([serviceApi(), mediaOrigin(), pictureHost()]);
+  let run;
+  try {
+    run = await startStandIns([serviceApi(), mediaOrigin(), pictureHost()]);
+  } catch (error) {
+    await env.close();
+    throw error;
+  }
   const [api, media, pictures] = run.servers;
   const content = installContent(api, { media: media.url, pictures: pictures.url });
   GApi.httpClient = new HttpClient(api.url);

@@ -79,7 +79,7 @@ export interface ServiceApiServer extends StandInServer {
   /** Stops listening: connections are refused until `accept`. */
   refuse(): Promise<void>;
   accept(): Promise<void>;
-  /** Clears faults, the host answer and the log; routes stay. */
+  /** Clears faults, the host answer and the logs (requests, reports); routes stay. */
   reset(): void;
 }
 

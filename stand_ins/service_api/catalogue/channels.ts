@@ -52,8 +52,3 @@ export function channelById(id: number): ChannelNode | undefined {
   }
   return undefined;
 }
-
-/** The top-level channel a sub-channel belongs to. */
-export function topChannelOf(cid: number): ChannelNode | undefined {
-  return CHANNELS.find((top) => top.id === cid || top.children.some((c) => c.id === cid));
-}

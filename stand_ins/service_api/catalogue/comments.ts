@@ -28,7 +28,7 @@ export interface CommentRecord {
   target: CommentRecord | null;
 }
 
-export function authorOf(person: Person): Author {
+function authorOf(person: Person): Author {
   return { uid: person.id, name: person.name, isVip: person.isVip, roles: person.roles };
 }
 

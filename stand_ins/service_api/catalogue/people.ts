@@ -45,7 +45,3 @@ export const DANMAKU_TEXTS = [
 
 /** Danmaku colours, ARGB. */
 export const DANMAKU_COLORS = [0xffffffff, 0xfffe0302, 0xffffff00, 0xff00cd00, 0xff66ccff, 0xffcc0273, 0xffffaa02];
-
-export function personById(id: number): Person | undefined {
-  return PEOPLE.find((person) => person.id === id);
-}

@@ -51,29 +51,24 @@ function poster(seed: string, width: number, height: number): Uint8Array {
   const canvas = new Canvas(width, height);
   const rays = rnd.int(3, 7);
   const slope = rnd.next() * 2 - 1;
-  for (let y = 0; y < height; y++) {
-    const base = mix(top, bottom, y / height);
-    for (let x = 0; x < width; x++) {
-      const ray = Math.sin(((x + y * slope) / width) * Math.PI * rays) > 0.85 ? 0.12 : 0;
-      canvas.set(x, y, mix(base, [255, 255, 255], ray));
-    }
-  }
-  // A circle for the "subject" and a dark band where a title would be.
   const cx = rnd.int(width / 4, (3 * width) / 4);
   const cy = rnd.int(height / 4, height / 2);
   const radius = rnd.int(Math.round(width / 8), Math.round(width / 4));
   const accent = hsl((hue + 180) % 360, 0.7, 0.6);
-  for (let y = cy - radius; y <= cy + radius; y++) {
-    for (let x = cx - radius; x <= cx + radius; x++) {
-      if ((x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2) canvas.set(x, y, accent);
-    }
-  }
-  const band = Math.round(height * 0.18);
-  for (let y = height - band; y < height; y++) {
+  // A dark band at the foot, where a title would be.
+  const bandTop = height - Math.round(height * 0.18);
+  const data = canvas.data;
+  for (let y = 0; y < height; y++) {
+    const base = mix(top, bottom, y / height);
+    const shade = y >= bandTop ? 0.45 : 1;
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
-      const pixel: Rgb = [canvas.data[i], canvas.data[i + 1], canvas.data[i + 2]];
-      canvas.set(x, y, mix(pixel, [0, 0, 0], 0.55));
+      const inCircle = (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
+      const ray = !inCircle && Math.sin(((x + y * slope) / width) * Math.PI * rays) > 0.85 ? 0.12 : 0;
+      for (let c = 0; c < 3; c++) {
+        const value = inCircle ? accent[c] : base[c] + (255 - base[c]) * ray;
+        data[i + c] = Math.round(value * shade);
+      }
     }
   }
   return canvas.png();

@@ -2,7 +2,7 @@
 // catalogue on every start, so tests and screenshots can rely on it.
 
 /** FNV-1a hash of a text, as an unsigned 32-bit integer. */
-export function hashText(text: string): number {
+function hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

@@ -12,7 +12,7 @@ import { requireUser, userOf, type StandInUser } from './users';
 import { videoOf } from './video';
 
 /** A user who posted this recently must prove to be a human before posting again. */
-export const CAPTCHA_AFTER_MS = 30_000;
+const CAPTCHA_AFTER_MS = 30_000;
 const MAX_COMMENT_LENGTH = 300;
 const PREVIEW_REPLIES = 3;
 

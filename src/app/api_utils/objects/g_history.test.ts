@@ -48,7 +48,7 @@ describe('GHistory', () => {
     await GHistory.deleteAll();
     const [a, b, c] = await watch(3);
     await GHistory.delete([a, c]);
-    const deleted = service.api.requests.find((r) => r.method === 'DELETE')!;
+    const deleted = service.api.requests.find((r) => r.method === 'DELETE' && r.path === 'app/history/')!;
     expect([deleted.path, deleted.body]).toEqual(['app/history/', { ids: [a, c] }]);
     expect((await GHistory.getPager()).list.map((row) => row.videoId)).toEqual([b]);
     await GHistory.deleteAll();

@@ -178,6 +178,7 @@ describe('the host walk', () => {
     expect(events.at(-1)).toBe(`Host -> ${B.url}`);
     expect(GHost.getLocalHost()).toBe(B.url);
     expect(asked(B, 'app/ping')).toBe(1);
+    await GApi.hostQueriedCompleter?.future;
     expect(GApi.isUsedAllHosts).toBe(true);
   });
 

@@ -4,6 +4,8 @@ import { startAccountService, type AccountService } from '../../../test_support/
 import { GlobalService } from '../../global_service/global_service';
 import { preferences } from '../../platform/preferences';
 import { Oaid } from '../../utils/oaid';
+import { accountRoutes } from '../../../../stand_ins/service_api/endpoints/account';
+import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
 import { GApi } from '../g_api';
 import { GException } from '../g_exception';
 import { GLogger } from '../g_logger';
@@ -85,7 +87,7 @@ describe('an account from registration to logout', () => {
   });
 
   it.each([
-    ['a session the service ended', 50008, '登录状态已失效，请登录！', (token: string, uid: number) => service.accounts.state.revokeTokens(uid)],
+    ['a session the service ended', 50008, '登录状态已失效，请登录！', (_token: string, uid: number) => service.accounts.state.revokeTokens(uid)],
     ['an expired token', 50014, '登录已过期，请登录！', (token: string) => service.accounts.state.expireToken(token)],
   ])('%s (%i) on a later call logs out locally, without a request', async (_case, code, message, end) => {
     const user = await GUser.login('13912345678', 'qy123456');
@@ -152,6 +154,40 @@ describe('login', () => {
     await settled();
     expect(stored('avatar')).toBe(Buffer.from(picture).toString('base64'));
     expect(service.pictures.requests).toContain(`/avatar/${user.id}.png`);
+  });
+});
+
+describe('answers without a token, and late answers', () => {
+  it('a login answer without a token clears and removes the token, and still asks for the user', async () => {
+    await GUser.saveUserToken('old-token');
+    service.api.route('POST', 'app/users/login', () => ({ data: {} }));
+    try {
+      const error = await failure(GUser.login('13912345678', 'qy123456'));
+      expect(error.code).toBe(50008);
+    } finally {
+      for (const [method, path, handler] of accountRoutes(service.accounts.state, service.pictures)) service.api.route(method, path, guarded(handler));
+    }
+    expect(service.sent('app/users/info')).toHaveLength(1);
+    expect(service.sent('app/users/info')[0].token).toBeNull();
+    expect(global().token).toBeNull();
+    await settled();
+    expect(stored('user_token')).toBeNull();
+  });
+
+  it('a refresh answered after a logout does not bring the user back', async () => {
+    await GUser.login('13912345678', 'qy123456');
+    await GUser.logout(true);
+    await settled();
+    global().token = 'test-token-1';
+    service.api.setFault({ kind: 'delayHead', ms: 300 }, 'app/users/info');
+    const asked = service.sent('app/users/info').length;
+    const refresh = GUser.refreshUserInfo();
+    await vi.waitFor(() => expect(service.sent('app/users/info')).toHaveLength(asked + 1));
+    await GUser.logout(true);
+    expect((await refresh).id).toBe(1);
+    expect(global().userInfo).toBeNull();
+    await settled();
+    expect(stored('user_info')).toBeNull();
   });
 });
 

@@ -1,0 +1,122 @@
+// Tasks and sign-in against the service stand-in; answers the stand-in never gives
+// ("data" null) through a fake transfer.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
+import { SIGN_REWARDS, TASKS } from '../../../../stand_ins/service_api/catalogue/accounts';
+import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
+import { taskRoutes } from '../../../../stand_ins/service_api/endpoints/task';
+import { GlobalAction } from '../../global_service/global_action';
+import { GlobalService } from '../../global_service/global_service';
+import { GApi } from '../g_api';
+import { GException } from '../g_exception';
+import { GLogger } from '../g_logger';
+import type { GReply } from '../g_response';
+import { HttpClient } from '../http_client';
+import { GMessageBox } from './g_message_box';
+import { GSignRule } from './g_sign_rule';
+import { GTask } from './g_task';
+import { GUser } from './g_user';
+
+let service: AccountService;
+let logged: string[];
+
+beforeAll(async () => {
+  service = await startAccountService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.api.reset();
+  logged = [];
+  vi.restoreAllMocks();
+  vi.spyOn(GLogger, 'error').mockImplementation((text) => void logged.push(text));
+  GlobalService.get.token = null;
+});
+
+/** A new account, signed in by a token the stand-in issued. */
+function newUser(name: string): number {
+  const state = service.accounts.state;
+  const account = state.createAccount('phone', `136${String(state.accounts.size).padStart(8, '0')}`, name, 'pass1234');
+  GlobalService.get.token = state.issueToken(account.id);
+  return account.id;
+}
+
+async function failure(promise: Promise<unknown>): Promise<GException> {
+  const error = await promise.then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(GException);
+  return error as GException;
+}
+
+/** Answers every request with `data` in an accepted envelope, for as long as the test runs. */
+function answerData(data: unknown): () => void {
+  const real = GApi.httpClient;
+  const client = new HttpClient(real.baseUrl);
+  client.client.request = async (): Promise<GReply> => ({ status: 200, statusMessage: 'OK', headers: [], body: { code: 20000, message: '', data } });
+  GApi.httpClient = client;
+  return () => (GApi.httpClient = real);
+}
+
+describe('GTask', () => {
+  it('lists the tasks with today\'s progress; completing one counts it and pays on the last count', async () => {
+    const uid = newUser('做任务的人');
+    const tasks = await GTask.getList();
+    expect(tasks.map((t) => [t.id, t.title, t.coin, t.map['action'], t.map['fulfill'], t.map['num']])).toEqual(TASKS.map((t) => [t.id, t.title, t.coin, t.action, 0, t.num]));
+    const ad = TASKS.find((t) => t.action === 'ad')!;
+    for (let i = 0; i < ad.num; i++) await GTask.finish('ad');
+    expect(service.sent('app/task/ad').map((r) => [r.method, r.body])).toEqual(Array.from({ length: ad.num }, () => ['POST', undefined]));
+    expect((await GTask.getList()).find((t) => t.map['action'] === 'ad')!.map['fulfill']).toBe(ad.num);
+    expect(service.accounts.state.accounts.get(uid)!.coin).toBe(ad.coin);
+    expect((await failure(GTask.finish('ad'))).code).toBe(400402);
+  });
+
+  it('signs in once a day: the second time is 400401, logged, and the user\'s streak grows by one', async () => {
+    newUser('签到的人');
+    await GTask.finish('sign');
+    const error = await failure(GTask.finish('sign'));
+    expect([error.code, error.message]).toEqual([400401, '今日已签到']);
+    expect(logged).toEqual(['Request Error 400401: 今日已签到']);
+    const user = await GUser.refreshUserInfo({ refreshAll: false });
+    expect([user.signNum, user.coin]).toEqual([1, SIGN_REWARDS[0]]);
+  });
+
+  it('the task list of a signed-in user becomes the app\'s; a failed refresh keeps the old list', async () => {
+    newUser('刷新的人');
+    await GlobalAction.refreshTaskList();
+    const list = GlobalService.get.taskList;
+    expect(list).toHaveLength(TASKS.length);
+    service.api.setFault({ kind: 'status', status: 502, reason: 'Bad Gateway' }, 'app/task');
+    await expect(GlobalAction.refreshTaskList()).rejects.toBeInstanceOf(GException);
+    expect(GlobalService.get.taskList).toBe(list);
+    GlobalService.get.token = null;
+    await GlobalAction.refreshTaskList();
+    expect(GlobalService.get.taskList).toBeNull();
+  });
+
+  it('gives the sign-in rule, one item per day', async () => {
+    const rule = await GSignRule.get();
+    expect(rule.extendSignEncourage!.map((item) => [item.key, item.value])).toEqual(SIGN_REWARDS.map((value, i) => [i + 1, value]));
+    expect(service.sent('app/task/sign_rule')[0].query).toBe('');
+  });
+
+  it.each([
+    ['tasks with "data" null', null, () => GTask.getList(), []],
+    ['a sign rule without its list', {}, async () => (await GSignRule.get()).extendSignEncourage, null],
+    ['a message box with "data" null', null, () => GMessageBox.getList(), []],
+  ])('%s', async (_case, data, read, expected) => {
+    const restore = answerData(data);
+    try {
+      expect(await read()).toEqual(expected);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a refused sign rule logs the exception\'s own text', async () => {
+    service.api.route('GET', 'app/task/sign_rule', () => ({ code: 500200, message: '规则维护中' }));
+    try {
+      await failure(GSignRule.get());
+      expect(logged).toEqual(['500200: 规则维护中']);
+    } finally {
+      for (const [method, path, handler] of taskRoutes(service.accounts.state)) service.api.route(method, path, guarded(handler));
+    }
+  });
+});
