@@ -1,3 +1,4 @@
+import { crashCatch } from './crash_catch/crash_catch';
 import { crashUpload } from './crash_upload/crash_upload';
 import { mediaOrigin } from './media_origin/media_origin';
 import { serviceApi } from './service_api/service_api';
@@ -7,6 +8,7 @@ export const STAND_INS = {
   media_origin: mediaOrigin,
   service_api: serviceApi,
   crash_upload: crashUpload,
+  crash_catch: crashCatch,
 } as const;
 
 export type StandInName = keyof typeof STAND_INS;

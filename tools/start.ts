@@ -1,6 +1,6 @@
 // `npm start`: builds the page, starts the stand-ins and the native half, prints the address.
 import { resolve } from 'node:path';
-import { CRASH_UPLOAD_HOST, DEPLOYMENT_HOSTS, DOH_SERVERS, REGISTRATION_HOST } from '../src/common/deployment';
+import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, DEPLOYMENT_HOSTS, DOH_SERVERS, REGISTRATION_HOST } from '../src/common/deployment';
 import { startNativeHalf } from '../src/native/native_half';
 import { STAND_INS, type StandInName } from '../stand_ins/catalogue';
 import { deploymentDohCa } from '../stand_ins/doh/ca';
@@ -16,7 +16,10 @@ prepareBuild();
 await buildPage();
 
 /** Stand-ins that the app reaches by a deployment host name: they listen where the hosts table points. */
-const FIXED: Partial<Record<StandInName, string>> = { crash_upload: DEPLOYMENT_HOSTS[CRASH_UPLOAD_HOST] };
+const FIXED: Partial<Record<StandInName, string>> = {
+  crash_upload: DEPLOYMENT_HOSTS[CRASH_UPLOAD_HOST],
+  crash_catch: DEPLOYMENT_HOSTS[CRASH_CATCH_HOST],
+};
 
 const names = Object.keys(STAND_INS) as StandInName[];
 const standIns = await startStandIns(names.filter((name) => !(name in FIXED)));
