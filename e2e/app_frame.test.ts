@@ -7,6 +7,9 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-it('opens the first route', async () => {
-  await expect.poll(() => app.page.getByTestId('route').textContent()).toBe('/');
+it('shows the splash page in the device frame, then the home page', async () => {
+  await app.page.getByTestId('loading-page').waitFor({ state: 'attached', timeout: 20_000 });
+  expect(await app.page.getByTestId('device-screen').isVisible()).toBe(true);
+  await app.page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
+  await expect.poll(() => app.page.locator('[data-route="/"]').count()).toBe(0);
 });

@@ -3,10 +3,15 @@ import { resolve } from 'node:path';
 import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, DEPLOYMENT_HOSTS, DOH_SERVERS, REGISTRATION_HOST } from '../src/common/deployment';
 import { startNativeHalf } from '../src/native/native_half';
 import { STAND_INS, type StandInName } from '../stand_ins/catalogue';
+import type { MediaOriginServer } from '../stand_ins/media_origin/media_origin';
 import { deploymentDohCa } from '../stand_ins/doh/ca';
 import { endpointsOf, startDohStandIn } from '../stand_ins/doh/doh_stand_in';
 import { candidateZone } from '../stand_ins/doh/zone';
 import { startStandIns, type StandInServer } from '../stand_ins/runner';
+import { installAccounts } from '../stand_ins/service_api/endpoints/account_service';
+import { installContent } from '../stand_ins/service_api/endpoints/content';
+import { pictureHost } from '../stand_ins/service_api/picture_host';
+import type { ServiceApiServer } from '../stand_ins/service_api/service_api';
 import { standInDeployment } from '../stand_ins/service_api/deployment';
 import { startRegistrationHost } from '../stand_ins/service_api/registration_host';
 import { buildPage } from './build_page';
@@ -25,8 +30,15 @@ const names = Object.keys(STAND_INS) as StandInName[];
 const standIns = await startStandIns(names.filter((name) => !(name in FIXED)));
 const fixed: StandInServer[] = [];
 for (const [name, address] of Object.entries(FIXED) as [StandInName, string][]) fixed.push(await STAND_INS[name]().start(address));
-const api = standIns.servers.find((server) => server.name === 'service_api');
-if (!api) throw new Error('the service API stand-in is not in the catalogue');
+const api = standIns.servers.find((server): server is ServiceApiServer => server.name === 'service_api');
+const media = standIns.servers.find((server): server is MediaOriginServer => server.name === 'media_origin');
+if (!api || !media) throw new Error('the service API or the media origin stand-in is not in the catalogue');
+// The service answers with its seed accounts and catalogue; pictures come from the picture host.
+const pictures = await startStandIns([pictureHost()]);
+const [picturesServer] = pictures.servers;
+const { currentVersion } = standInDeployment().config as { currentVersion: string };
+installAccounts(api, { pictures: picturesServer, currentVersion });
+installContent(api, { media: media.url, pictures: picturesServer.url });
 // Discovery: every resolver answers the API candidates with the service stand-in's address;
 // the registration host (the fallback) names the same service.
 const ca = deploymentDohCa();
@@ -36,7 +48,7 @@ const doh = await startDohStandIn(endpointsOf(DOH_SERVERS, DEPLOYMENT_HOSTS), {
 });
 const registration = await startRegistrationHost(DEPLOYMENT_HOSTS[REGISTRATION_HOST], { ca, serviceUrl: api.url.replace(/\/$/, '') });
 fixed.push(registration);
-for (const server of [...standIns.servers, ...fixed, ...doh.resolvers]) console.log(`stand-in ${server.name.padEnd(22)} ${server.url}`);
+for (const server of [...standIns.servers, picturesServer, ...fixed, ...doh.resolvers]) console.log(`stand-in ${server.name.padEnd(22)} ${server.url}`);
 const native = await startNativeHalf({
   appRoot: resolve(process.env.APP_ROOT ?? '.run/app_root'),
   pageDir: resolve('dist'),
@@ -46,7 +58,7 @@ console.log(`\nThe app is running. Open ${native.url} in Chromium (Ctrl+C stops 
 
 const stop = async () => {
   await native.close();
-  await Promise.all([standIns.stopAll(), doh.close(), ...fixed.map((server) => server.close())]);
+  await Promise.all([standIns.stopAll(), pictures.stopAll(), doh.close(), ...fixed.map((server) => server.close())]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -10,7 +10,10 @@ export interface NativeHalfOptions {
   appRoot: string;
   pageDir: string;
   port?: number;
+  /** Handed to the page when it is served (e.g. "dohServers": the resolvers of this run). */
   pageConfig?: Record<string, unknown>;
+  /** Host name → address entries that replace the deployment's (stand-ins of a test worker). */
+  hosts?: Record<string, string>;
 }
 
 export interface NativeHalf {
@@ -50,7 +53,7 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
   const services = await registerServices(registry, {
     appRoot: options.appRoot,
     guard,
-    httpHosts: { ...DEPLOYMENT_HOSTS },
+    httpHosts: { ...DEPLOYMENT_HOSTS, ...options.hosts },
     extraCaPem,
   });
   return {

@@ -1,17 +1,20 @@
-import type { ChannelRegistry } from './bridge/registry';
+import type { ChannelRegistry, MethodHandler } from './bridge/registry';
 import type { PageGuard } from './bridge/page_guard';
 import { AVATAR_SERVER_CHANNEL } from '../common/services/avatar_server';
 import { FILES_CHANNEL } from '../common/services/files';
 import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
 import { PREFS_CHANNEL } from '../common/services/prefs';
+import { SHARE_CHANNEL, type ShareService } from '../common/services/share';
 import { AvatarServer } from './avatar_server/avatar_server';
 import { AppFiles } from './files/app_files';
 import { AppRoots } from './files/app_roots';
 import { deviceProfile } from './device/device_profile';
 import { registerDeviceServices, type DeviceServices } from './device/register';
 import { HttpTransport } from './http/http_transport';
+import { registerImageCache } from './image_cache/register';
 import { registerMediaRelay } from './media_relay/register';
 import { PreferencesStore } from './prefs/preferences_store';
+import { NativeShareService } from './share/share_service';
 
 /** What the native services are built from. */
 export interface NativeEnvironment {
@@ -27,6 +30,7 @@ export interface NativeEnvironment {
 /** The running services: what tests may inspect, and the clean-up of all of them. */
 export interface NativeServices {
   device: DeviceServices;
+  share: NativeShareService;
   close(): Promise<void>;
 }
 
@@ -62,9 +66,16 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
     setUrl: (args: { uid?: unknown; url?: unknown } | null) => avatars.setUrl(args?.uid, args?.url),
   });
   closers.push(() => avatars.close());
+  closers.push(await registerImageCache(registry, { guard: env.guard, roots, http }));
+  const share = new NativeShareService();
+  registry.handle(SHARE_CHANNEL, {
+    register: (args, context) => share.register(args, context),
+    shareWebPage: (args) => share.shareWebPage(args),
+  } satisfies { [K in keyof ShareService]: MethodHandler });
   closers.push(await registerMediaRelay(registry, { guard: env.guard, hosts: env.httpHosts, extraCaPem: env.extraCaPem }));
   return {
     device,
+    share,
     async close() {
       for (const close of closers.reverse()) await close();
     },

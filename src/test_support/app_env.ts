@@ -29,6 +29,8 @@ export interface AppEnvOptions {
   /** A CA certificate trusted besides the system ones. */
   caPem?: string;
   profile?: DeviceProfile;
+  /** Registers further native services on each new registry. */
+  services?: (registry: ChannelRegistry) => void;
 }
 
 export interface AppEnv {
@@ -72,6 +74,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     registry.serve(PREFS_CHANNEL, prefs);
     registry.serve(FILES_CHANNEL, new AppFiles(appRoot));
     device = registerDeviceServices(registry, { appRoot, profile });
+    options.services?.(registry);
     channel?.disconnect();
     channel = directTransport(registry);
     setChannels(channel);

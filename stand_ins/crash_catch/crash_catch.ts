@@ -1,7 +1,8 @@
 // Stand-in for the crash-catch endpoint: POST "/catch" on port 9048 with one JSON object per
 // report. It records what arrives so that tests can read the reports back.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { listenHttp, type ListeningHttp } from '../http_listen';
+import { answerText, postedText } from '../http_body';
+import { HttpStandInBase, startHttpStandIn } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 
 export const CRASH_CATCH_PORT = 9048;
@@ -29,22 +30,6 @@ export interface CrashCatchServer extends StandInServer {
   reset(): void;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        resolve(null);
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function jsonObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -54,25 +39,13 @@ function jsonObject(text: string): Record<string, unknown> | null {
   }
 }
 
-class CrashCatchEndpoint implements CrashCatchServer {
+class CrashCatchEndpoint extends HttpStandInBase implements CrashCatchServer {
   readonly name = 'crash_catch';
   readonly reports: CaughtReport[] = [];
   private holding = false;
   /** Answers owed to held requests. */
   private readonly held = new Set<() => void>();
   private readonly waiters = new Set<() => void>();
-
-  constructor(private readonly http: ListeningHttp) {}
-
-  get address(): string {
-    return this.http.address;
-  }
-  get port(): number {
-    return this.http.port;
-  }
-  get url(): string {
-    return this.http.url;
-  }
 
   hold(on: boolean): void {
     this.holding = on;
@@ -104,24 +77,24 @@ class CrashCatchEndpoint implements CrashCatchServer {
     this.reports.length = 0;
   }
 
-  close(): Promise<void> {
+  override close(): Promise<void> {
     this.held.clear();
-    return this.http.close();
+    return super.close();
   }
 
-  async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const answer = (status: number, text: string) => res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
-    if (new URL(req.url ?? '/', 'http://stand-in').pathname !== PATH) return void answer(404, 'Not Found');
-    if (req.method !== 'POST') return void answer(405, 'Method Not Allowed');
-    const bytes = await readBody(req);
-    if (bytes === null) return void answer(413, 'Payload Too Large');
-    const raw = bytes.toString('utf8');
+  onRequest(req: IncomingMessage, res: ServerResponse): void {
+    this.handle(req, res).catch(() => res.destroy());
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = await postedText(req, res, PATH, MAX_BODY);
+    if (raw === null) return;
     const body = jsonObject(raw);
-    if (body === null) return void answer(400, 'Bad Request: the body is no JSON object');
+    if (body === null) return answerText(res, 400, 'Bad Request: the body is no JSON object');
     this.reports.push({ raw, body, headers: req.headers });
     for (const waiter of [...this.waiters]) waiter();
-    if (this.holding) this.held.add(() => answer(200, 'ok'));
-    else answer(200, 'ok');
+    if (this.holding) this.held.add(() => answerText(res, 200, 'ok'));
+    else answerText(res, 200, 'ok');
   }
 }
 
@@ -129,14 +102,6 @@ class CrashCatchEndpoint implements CrashCatchServer {
 export function crashCatch(port = CRASH_CATCH_PORT): StandIn<CrashCatchServer> {
   return {
     name: 'crash_catch',
-    async start(address: string) {
-      let endpoint: CrashCatchEndpoint | undefined;
-      endpoint = new CrashCatchEndpoint(
-        await listenHttp(address, port, (req, res) => {
-          endpoint?.onRequest(req, res).catch(() => res.destroy());
-        }),
-      );
-      return endpoint;
-    },
+    start: (address: string) => startHttpStandIn(address, port, (http) => new CrashCatchEndpoint(http)),
   };
 }

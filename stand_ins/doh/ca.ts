@@ -3,7 +3,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import forge from 'node-forge';
 
@@ -124,7 +124,8 @@ export function loadOrCreateDohCa(dir: string): DohCa {
 }
 
 /** Where the deployment's CA lives: beside the other generated deployment values, outside git. */
-export const DEPLOYMENT_DOH_CA_DIR = fileURLToPath(new URL('../../build/deployment/doh-ca', import.meta.url));
+// From this file's own path: tests of page code (happy-dom) rewrite `new URL(…, import.meta.url)`.
+export const DEPLOYMENT_DOH_CA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../build/deployment/doh-ca');
 
 /** The deployment's CA, made on first use. */
 export function deploymentDohCa(): DohCa {

@@ -1,10 +1,10 @@
 // A DNS-over-HTTPS resolver (RFC 8484, POST form) on one loopback address, with a certificate
 // from the local CA. Its answers come from a zone; faults are set per resolver.
-import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import * as dnsPacket from 'dns-packet';
 import { DOH_PORT } from '../../src/common/deployment';
+import { readBody } from '../http_body';
+import { listenHttps } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 import type { DohCa } from './ca';
 import { lookupZone, normalName, type DohZone, type ZoneRecord } from './zone';
@@ -55,24 +55,6 @@ export interface DohResolverServer extends StandInServer {
 type Reply = { status: number; type: string; body: Buffer };
 
 const text = (status: number, message: string): Reply => ({ status, type: 'text/plain; charset=utf-8', body: Buffer.from(message) });
-
-function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        resolve(undefined);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 /** The negative answer's authority record: an SOA for the name's parent domain. */
 function soaFor(name: string): dnsPacket.Answer {
@@ -142,8 +124,8 @@ export async function startDohResolver(address: string, options: DohResolverOpti
     if (req.headers['content-type']?.split(';')[0].trim().toLowerCase() !== DNS_MESSAGE) {
       return text(415, 'Unsupported Media Type');
     }
-    const body = await readBody(req);
-    if (body === undefined) return text(413, 'Payload Too Large');
+    const body = await readBody(req, MAX_BODY);
+    if (body === null) return text(413, 'Payload Too Large');
     let query: dnsPacket.Packet;
     try {
       query = dnsPacket.decode(body);
@@ -174,24 +156,7 @@ export async function startDohResolver(address: string, options: DohResolverOpti
     );
   };
 
-  const server: Server = createServer({ key: keyPem, cert: certPem }, handle);
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    socket.unref();
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  // Handshakes that fail (an untrusting client) are the client's business.
-  server.on('tlsClientError', () => undefined);
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen({ host: address, port: options.port ?? DOH_PORT, exclusive: true }, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
-  server.unref();
-  const port = (server.address() as AddressInfo).port;
+  const { port, close } = await listenHttps(address, options.port ?? DOH_PORT, { key: keyPem, cert: certPem }, handle);
   const authority = `${options.hostName ?? address}:${port}`;
   return {
     name: `doh ${options.hostName ?? address}`,
@@ -208,11 +173,7 @@ export async function startDohResolver(address: string, options: DohResolverOpti
       behaviour = initialBehaviour;
       queries.length = 0;
     },
-    close: () =>
-      new Promise<void>((done) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => done());
-      }),
+    close,
   };
 }
 

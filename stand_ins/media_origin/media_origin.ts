@@ -3,14 +3,15 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listenHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 import { parseRange } from './range';
 
 const PORT = 8090;
-const FIXTURES = fileURLToPath(new URL('fixtures', import.meta.url));
+// From this file's own path: tests of page code (happy-dom) rewrite `new URL(…, import.meta.url)`.
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',

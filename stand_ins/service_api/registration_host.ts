@@ -2,10 +2,10 @@
 // address: HTTPS (a certificate from the local CA) at the fallback base URL, answering the
 // host question in the same clear form as the API stand-in.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
 import { FALLBACK_BASE_URL, REGISTRATION_HOST } from '../../src/common/deployment';
 import type { DohCa } from '../doh/ca';
+import { answerText } from '../http_body';
+import { listenHttps } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 import { hostAnswerData } from './body_cipher';
 import { standInDeployment } from './deployment';
@@ -33,35 +33,14 @@ export async function startRegistrationHost(address: string, options: Registrati
   let asked = 0;
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'https://stand-in').pathname;
-    if (req.method !== 'GET' || path !== HOST_PATH) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-      return;
-    }
+    if (req.method !== 'GET' || path !== HOST_PATH) return answerText(res, 404, 'not found');
     asked++;
-    if (serviceUrl === null) {
-      res.writeHead(503, 'Service Unavailable', { 'content-type': 'text/plain; charset=utf-8' }).end('unavailable');
-      return;
-    }
+    if (serviceUrl === null) return answerText(res, 503, 'unavailable');
     const answer = { code: 20000, message: '', data: hostAnswerData({ host: serviceUrl }, standInDeployment()) };
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(answer));
   };
-  const server = createServer({ key: keyPem, cert: certPem }, handle);
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    socket.unref();
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('tlsClientError', () => undefined);
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen({ host: address, port: options.port ?? Number(new URL(FALLBACK_BASE_URL).port), exclusive: true }, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
-  server.unref();
-  const port = (server.address() as AddressInfo).port;
+  const fallbackPort = Number(new URL(FALLBACK_BASE_URL).port);
+  const { port, close } = await listenHttps(address, options.port ?? fallbackPort, { key: keyPem, cert: certPem }, handle);
   return {
     name: 'registration_host',
     address,
@@ -71,11 +50,7 @@ export async function startRegistrationHost(address: string, options: Registrati
       return asked;
     },
     setServiceUrl: (url) => void (serviceUrl = url),
-    close: () =>
-      new Promise<void>((done) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => done());
-      }),
+    close,
   };
 }
 

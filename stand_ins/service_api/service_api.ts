@@ -3,7 +3,8 @@
 // answers the host question in its own clear form, and has faults a test can switch on.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { listenHttp, type ListeningHttp } from '../http_listen';
+import { answerText, firstValue, readBody } from '../http_body';
+import { HttpStandInBase, listenOn, startHttpStandIn, type ListeningHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 import { authDecrypt, decipherBody, encipherBody, hostAnswerData } from './body_cipher';
 import { standInDeployment } from './deployment';
@@ -94,8 +95,7 @@ const REFUSALS = {
 type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
 
 function header(headers: IncomingHttpHeaders, name: string): string | undefined {
-  const value = headers[name];
-  return Array.isArray(value) ? value[0] : value;
+  return firstValue(headers[name]);
 }
 
 function parseJson(text: string): unknown {
@@ -104,15 +104,6 @@ function parseJson(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function readRaw(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function sleep(ms: number): Promise<void> {
@@ -139,7 +130,7 @@ function checkHeaders(headers: IncomingHttpHeaders): Refusal | null {
   return null;
 }
 
-class ServiceApi implements ServiceApiServer {
+class ServiceApi extends HttpStandInBase implements ServiceApiServer {
   readonly name = 'service_api';
   readonly requests: LoggedApiRequest[] = [];
   readonly reports: UsageReport[] = [];
@@ -147,19 +138,10 @@ class ServiceApi implements ServiceApiServer {
   private readonly faults = new Map<string | undefined, ApiFault>();
   private hostAnswer: HostAnswer = { kind: 'host' };
 
-  constructor(private readonly http: ListeningHttp) {
+  constructor(http: ListeningHttp) {
+    super(http);
     this.route('GET', HOST_PATH, () => ({ raw: JSON.stringify(this.hostAnswerBody()) }));
     this.route('POST', REPORT_PATH, usageReportHandler(this.reports));
-  }
-
-  get address(): string {
-    return this.http.address;
-  }
-  get port(): number {
-    return this.http.port;
-  }
-  get url(): string {
-    return this.http.url;
   }
 
   route(method: string, path: string, handler: ApiHandler): void {
@@ -192,16 +174,8 @@ class ServiceApi implements ServiceApiServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  async accept(): Promise<void> {
-    const { server } = this.http;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: this.address, port: this.port, exclusive: true }, () => {
-        server.off('error', reject);
-        server.unref();
-        resolve();
-      });
-    });
+  accept(): Promise<void> {
+    return listenOn(this.http.server, this.address, this.port);
   }
 
   reset(): void {
@@ -211,8 +185,8 @@ class ServiceApi implements ServiceApiServer {
     this.reports.length = 0;
   }
 
-  close(): Promise<void> {
-    return this.http.server.listening ? this.http.close() : Promise.resolve();
+  override close(): Promise<void> {
+    return this.http.server.listening ? super.close() : Promise.resolve();
   }
 
   private hostAnswerBody(): object {
@@ -240,7 +214,7 @@ class ServiceApi implements ServiceApiServer {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname.replace(/^\//, '');
     const method = req.method ?? 'GET';
-    const bytes = await readRaw(req);
+    const bytes = await readBody(req);
     const raw = bytes.toString('utf8');
     // Every request claims JSON, enciphered or not: the body is read raw and deciphered first.
     let enciphered = false;
@@ -275,10 +249,7 @@ class ServiceApi implements ServiceApiServer {
         : { ...refusal, data: null };
     } else {
       const handler = this.routes.get(`${method} ${path}`) ?? this.prefixRoute(method, path);
-      if (!handler) {
-        res.writeHead(404, 'Not Found', { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-        return;
-      }
+      if (!handler) return answerText(res, 404, 'not found');
       answer = await handler(request);
     }
     await this.reply(res, path, answer);
@@ -336,11 +307,6 @@ async function trickle(res: ServerResponse, headers: Record<string, string>, bod
 export function serviceApi(port = SERVICE_API_PORT): StandIn<ServiceApiServer> {
   return {
     name: 'service_api',
-    async start(address: string) {
-      // Requests arrive on later turns, after `api` is set.
-      let api: ServiceApi | undefined;
-      api = new ServiceApi(await listenHttp(address, port, (req, res) => api?.onRequest(req, res)));
-      return api;
-    },
+    start: (address: string) => startHttpStandIn(address, port, (http) => new ServiceApi(http)),
   };
 }

@@ -1,5 +1,6 @@
 // The usage-report endpoint beside the API on each candidate address: it takes every report
 // (the app sends only "APPID", none of the API's identification) and records it.
+import { firstValue } from '../http_body';
 import type { ApiHandler } from './service_api';
 
 export const REPORT_PATH = 'sys/app/report';
@@ -12,14 +13,14 @@ export interface UsageReport {
   body: unknown;
 }
 
-function single(value: string | string[] | undefined): string | null {
-  return (Array.isArray(value) ? value[0] : value) ?? null;
-}
-
 /** Records each report in `reports` and answers it with a plain accepting envelope. */
 export function usageReportHandler(reports: UsageReport[]): ApiHandler {
   return (request) => {
-    reports.push({ appId: single(request.headers['appid']), contentType: single(request.headers['content-type']), body: request.body });
+    reports.push({
+      appId: firstValue(request.headers['appid']) ?? null,
+      contentType: firstValue(request.headers['content-type']) ?? null,
+      body: request.body,
+    });
     return { raw: JSON.stringify({ code: 20000, message: '', data: null }) };
   };
 }

@@ -1,3 +1,5 @@
+import { AdHttpHelper } from './ad_http_helper';
+
 /** The ad kinds whose shows and loads are counted. */
 export type AdKind = 'SplashAD' | 'InteractionAD' | 'BannerAD' | 'FullScreenVideoAD' | 'RewardVideoAD';
 
@@ -13,6 +15,13 @@ const AD_KINDS: readonly AdKind[] = ['SplashAD', 'InteractionAD', 'BannerAD', 'F
 /** The ad subsystem's process-wide state that other code reads. */
 export class AdUtils {
   private static counter: AdSuccessCounter | null = null;
+  static readonly httpHelper = new AdHttpHelper();
+
+  /**
+   * Sets up the ad SDK and the slot configuration; a failure ends the start-up. There is no
+   * ad SDK on this platform yet, so there is nothing to set up.
+   */
+  static async initAd(): Promise<void> {}
 
   /**
    * How many ads of each kind were shown and loaded in this process, made on first use with

@@ -1,8 +1,20 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { GStyle } from '../api_utils/objects/g_style';
+import { AdUtils } from '../ad_utils/ad_utils';
+import { GStyle, type AppStyleDescriptor } from '../api_utils/objects/g_style';
+import { initEventBus } from '../init';
+import { ImageCache } from '../platform/image_cache';
+import { openPreferences } from '../platform/preferences';
 import { windowMetrics } from '../platform/window_metrics';
 import { paletteFor, type AppColorType } from '../res/app_color_type';
+import { Define } from '../res/define';
 import { Get, Service } from '../ui/container';
+import { unawaited } from '../ui/unawaited';
+import { AppInfo } from '../utils/app_info';
+import { LuaUtils } from '../utils/lua_utils';
+import { AvatarServer } from './avatar_server';
+import { ConfigLoader } from './config_loader';
+import { DownloadUtil } from './download_util';
+import { GWebRTCProxyServer } from './g_webrtc_proxy_server';
 
 /** What the global state reads of the signed-in user. */
 export interface GlobalUser {
@@ -30,12 +42,23 @@ function assign<T>(field: IObservableValue<T>, value: T): void {
   runInAction(() => field.set(value));
 }
 
+/**
+ * The style of `key`; for a key no style has, the style of the first selectable key (and when
+ * that has none either, the first style known).
+ */
+function styleOf(key: string | undefined): AppStyleDescriptor {
+  const first = GStyle.canSelectStyleMap.keys().next().value;
+  const style =
+    (key !== undefined ? GStyle.styleList.get(key) : undefined) ??
+    (first !== undefined ? GStyle.styleList.get(first) : undefined) ??
+    GStyle.styleList.values().next().value;
+  if (!style) throw new Error('no app style is known');
+  return style;
+}
+
 /** The palette of the first selectable style, from the built-in style table. */
 function firstSelectablePalette(): AppColorType {
-  const first = GStyle.canSelectStyleMap.keys().next().value;
-  const style = (first !== undefined ? GStyle.styleList.get(first) : undefined) ?? GStyle.styleList.values().next().value;
-  if (!style) throw new Error('no app style is known');
-  return paletteFor(style.colorType);
+  return paletteFor(styleOf(undefined).colorType);
 }
 
 /**
@@ -62,6 +85,36 @@ export class GlobalService extends Service {
   private readonly _appColorType = box<AppColorType>(firstSelectablePalette());
   private readonly _fontFamily = box('iconfont');
   private readonly _startupLog = box('');
+
+  /**
+   * The service's start: the start-up log, the preferences, the configuration assets, the
+   * stored style, the long-lived local servers, the Lua VM and the ad SDK, in this order. A
+   * configuration asset that fails ends it with `LoadConfigException`.
+   */
+  async init(): Promise<GlobalService> {
+    // Before anything else, so the log holds every text of the process.
+    initEventBus.listen((event) => {
+      this.startupLog = `${this.startupLog}${event}\n`;
+    });
+    await openPreferences();
+    await ConfigLoader.loadConfig();
+    const style = styleOf(GStyle.loadStyle().style);
+    this.appColorType = paletteFor(style.colorType);
+    this.fontFamily = style.fontFamily;
+    // Each binds its loopback server in the background.
+    new DownloadUtil();
+    new GWebRTCProxyServer();
+    unawaited(AvatarServer.init());
+    unawaited(ImageCache.init());
+    await new LuaUtils().init();
+    await AdUtils.initAd();
+    try {
+      await AppInfo.setVersion(Define._getInstance().innerVersion);
+    } catch {
+      // Without the app-info component the app runs all the same.
+    }
+    return this;
+  }
 
   get userInfo(): GlobalUser | null {
     return this._userInfo.get();

@@ -1,13 +1,27 @@
+import icon from './imgsrc/icon.png';
 import tip from './imgsrc/icon/tip.png';
+import loadingPage from './imgsrc/loading_page.png';
+import shareCopyLink from './imgsrc/share/copy_link.png';
+import shareFriends from './imgsrc/share/friends_ico.png';
+import shareWechat from './imgsrc/share/wechat_ico.png';
+import shareWeibo from './imgsrc/share/weibo_ico.png';
 import danmakuDisable from './imgsrc/tessik/danmaku_disable.png';
 import danmakuDisableWhite from './imgsrc/tessik/danmaku_disable_white.png';
 import danmakuEnable from './imgsrc/tessik/danmaku_enable.png';
 import danmakuEnableWhite from './imgsrc/tessik/danmaku_enable_white.png';
 
-// The app's bundled pictures by their asset names. The danmaku toggle pictures draw the
-// "subtitles" icons of Material Design Icons (Apache License 2.0) on a disc.
+// The app's bundled pictures by their asset names. The app icon and the splash picture are
+// drawn for this app. The danmaku toggle pictures draw the "subtitles" icons of Material
+// Design Icons (Apache License 2.0) on a disc, and so do the share targets' pictures
+// ("camera", "forum", "visibility", "link").
 const ASSETS = {
+  'imgsrc/icon.png': icon,
+  'imgsrc/loading_page.png': loadingPage,
   'imgsrc/icon/tip.png': tip,
+  'imgsrc/share/friends_ico.png': shareFriends,
+  'imgsrc/share/wechat_ico.png': shareWechat,
+  'imgsrc/share/weibo_ico.png': shareWeibo,
+  'imgsrc/share/copy_link.png': shareCopyLink,
   'imgsrc/tessik/danmaku_enable.png': danmakuEnable,
   'imgsrc/tessik/danmaku_disable.png': danmakuDisable,
   'imgsrc/tessik/danmaku_enable_white.png': danmakuEnableWhite,

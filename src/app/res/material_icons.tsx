@@ -1,6 +1,7 @@
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
+import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import send from '@material-design-icons/svg/filled/send.svg?raw';
 import listAltOutlined from '@material-design-icons/svg/outlined/list_alt.svg?raw';
 import type { ReactElement } from 'react';
@@ -12,6 +13,7 @@ const SOURCES = {
   arrow_back: arrowBack,
   keyboard_arrow_left: keyboardArrowLeft,
   navigate_next: navigateNext,
+  refresh,
   send,
   list_alt_outlined: listAltOutlined,
 } as const;

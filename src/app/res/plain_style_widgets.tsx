@@ -129,16 +129,16 @@ function timelineWidget({ onPressed }: OnPressedArgs): ReactElement {
   );
 }
 
-/** Plain rows: disc with a fixed grey gradient in every plain palette. */
-const PLAIN_DISC = `linear-gradient(to bottom right, ${GColors.css(0xff8691a7)}, ${GColors.css(0xff4e586e)})`;
-
 function messageBoxItemWidget({ onPressed, item, icon }: MessageBoxItemWidgetArgs): ReactElement {
+  // Plain rows: disc with a fixed grey gradient in every plain palette. Built here, not at module
+  // load, because this module is reached while GColors itself is still loading.
+  const disc = `linear-gradient(to bottom right, ${GColors.css(0xff8691a7)}, ${GColors.css(0xff4e586e)})`;
   return (
     <TapTarget
       onPressed={onPressed}
       style={{ width: '100%', height: 72, background: GColors.css(GColors.componentBackgroundColorSecondary) }}
     >
-      <MessageBoxRowContent item={item} icon={icon} discBackground={PLAIN_DISC} />
+      <MessageBoxRowContent item={item} icon={icon} discBackground={disc} />
     </TapTarget>
   );
 }

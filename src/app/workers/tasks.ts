@@ -1,7 +1,9 @@
 // Work that runs off the UI thread. Each task is a plain function of structured-cloneable
 // arguments; later modules add theirs here.
 import { apiDecrypt } from '../api_utils/api_encrypt';
+import { scrambledUpload } from '../api_utils/objects/avatar_upload';
 import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
+import { resizeImg } from '../utils/share_thumbnail';
 
 export const tasks = {
   /** Echo, for tests of the pool itself. */
@@ -10,6 +12,10 @@ export const tasks = {
   apiDecrypt: (arg: [string, string]) => apiDecrypt(arg),
   /** Scrambles or restores a picture (avatar upload and download); the result is PNG bytes. */
   imageMixer: ({ operation, bytes, key }: ImageMixerJob) => ImageMixer[operation](bytes, key),
+  /** The avatar as uploaded: scrambled under the tag, as a JPEG at quality 25. */
+  avatarUpload: ({ picture, tag }: { picture: Uint8Array; tag: string }) => scrambledUpload(picture, tag),
+  /** The 100 × 100 JPEG thumbnail of a share; blank without a decodable picture. */
+  resizeImg: (bytes: Uint8Array | null) => resizeImg(bytes),
 } satisfies Record<string, (arg: any) => unknown>;
 
 export type Tasks = typeof tasks;

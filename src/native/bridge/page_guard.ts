@@ -27,9 +27,9 @@ export class PageGuard {
     return origin !== undefined && origin !== this.origin;
   }
 
-  /** CORS headers for the page's own origin only. */
+  /** CORS headers for the page's own origin only; always `Vary: Origin`, so a cached answer never serves another. */
   corsHeaders(req: IncomingMessage): OutgoingHttpHeaders {
-    if (req.headers.origin !== this.origin) return {};
+    if (req.headers.origin !== this.origin) return { Vary: 'Origin' };
     return {
       'Access-Control-Allow-Origin': this.origin,
       'Access-Control-Allow-Headers': '*',

@@ -1,6 +1,7 @@
 // What the service says about itself: configuration rows, the newest version, share-link
 // servers and announcements.
 import { AFFICHES, configRows, SHARE_DOMAINS, updateInfo, type ConfigRow, type UpdateInfo } from '../catalogue/service_config';
+import { firstValue } from '../../http_body';
 import type { ApiAnswer, ApiRequest } from '../service_api';
 import { fail, ok } from './answers';
 import type { Route } from './routes';
@@ -20,16 +21,12 @@ export function newServiceConfig(currentVersion: string): ServiceConfig {
   return { rows: null, updates: new Map(), currentVersion, shareDomains: [...SHARE_DOMAINS], affiches: [...AFFICHES] };
 }
 
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 function rows(config: ServiceConfig, request: ApiRequest): ApiAnswer {
-  return ok(config.rows ?? configRows(`http://${single(request.headers.host) ?? 'localhost'}/app/parse/report`));
+  return ok(config.rows ?? configRows(`http://${firstValue(request.headers.host) ?? 'localhost'}/app/parse/report`));
 }
 
 function update(config: ServiceConfig, request: ApiRequest): ApiAnswer {
-  const pkg = single(request.headers['x-package']);
+  const pkg = firstValue(request.headers['x-package']);
   if (!pkg) return fail(400001, '缺少包名');
   return ok(config.updates.get(pkg) ?? updateInfo(config.currentVersion));
 }

@@ -1,15 +1,20 @@
 // The account facade against the service stand-in, with the real preferences store.
+import { encode as encodeJpeg } from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
+import { avatarJpeg, avatarPixels, firstLumaStep, meanDifference } from '../../../test_support/avatar_fixture';
+import { decodeRgb } from '../../../common/image_mixer/raster';
 import { GlobalService } from '../../global_service/global_service';
+import { ImageMixer } from '../../image_mixer/image_mixer';
 import { preferences } from '../../platform/preferences';
 import { Oaid } from '../../utils/oaid';
 import { accountRoutes } from '../../../../stand_ins/service_api/endpoints/account';
 import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
+import { boundaryOf, parseMultipart } from '../../../../stand_ins/service_api/endpoints/multipart';
 import { GApi } from '../g_api';
 import { GException } from '../g_exception';
 import { GLogger } from '../g_logger';
-import { avatarKeyOf, GUser } from './g_user';
+import { GUser } from './g_user';
 
 let service: AccountService;
 let logged: string[];
@@ -299,16 +304,6 @@ describe('request bodies', () => {
 });
 
 describe('the avatar', () => {
-  it.each([
-    ['http://p.test/avatar/12_Kx9.png', 'Kx9'],
-    ['http://p.test/avatar/12_Kx9_b.jpg', 'Kx9'],
-    ['http://p.test/avatar/12.png', null],
-    ['http://p.test/a_b/12.png', null],
-    ['http://p.test/', null],
-  ])('the address %s carries the key %s', (url, key) => {
-    expect(avatarKeyOf(url)).toBe(key);
-  });
-
   it('a download that cannot be restored leaves the avatar as it was and completes', async () => {
     const user = await GUser.login('13912345678', 'qy123456');
     await vi.waitFor(() => expect(global().avatar).not.toBeNull());
@@ -328,9 +323,52 @@ describe('the avatar', () => {
     }
   });
 
-  it('an upload fails before anything is sent while the scrambler is missing; the error is not logged', async () => {
+  it('uploads the picture scrambled as a JPEG of quality 25, and shows it restored after the redirect', async () => {
+    const user = await GUser.login('13912345678', 'qy123456');
+    await GUser.updateAvatar(avatarJpeg);
+
+    // The form: the JPEG under "pic" named "<tag>.jpg", and the tag, 18 letters and digits.
+    const upload = service.sent('app/users/picture').find((request) => request.method === 'POST')!;
+    expect(upload.enciphered).toBe(false);
+    const account = service.accounts.state.accounts.get(user.id)!;
+    const tag = account.avatarTag!;
+    expect(tag).toMatch(/^[A-Za-z0-9]{18}$/);
+    const parts = parseMultipart(upload.bytes, boundaryOf(upload.headers['content-type'])!);
+    expect(parts.map((part) => [part.name, part.filename])).toEqual([
+      ['pic', `${tag}.jpg`],
+      ['tag', null],
+    ]);
+    expect(parts[1].data.toString()).toBe(tag);
+
+    // Kept by the service as uploaded: a JPEG whose tiles are out of place.
+    const kept = new Uint8Array(service.accounts.state.avatars.get(user.id)!);
+    expect([...kept.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // Quality 25 scales the standard luminance table by 200 %: its first step, 16, becomes 32.
+    expect(firstLumaStep(kept)).toBe(32);
+    const keptPixels = decodeRgb(kept);
+    expect([keptPixels.width, keptPixels.height]).toEqual([512, 512]);
+    expect(meanDifference(keptPixels.data, avatarPixels)).toBeGreaterThan(40);
+    expect(service.pictures.requests).toContain(`/avatar/${user.id}_${tag}.jpg`);
+
+    // Downloaded through the redirect and restored with the key of the final file name: the
+    // tiles of what the service keeps, back in place, within the loss of quality 25.
+    const shown = decodeRgb(new Uint8Array(await global().avatar!.arrayBuffer()));
+    expect(Buffer.from(shown.data).equals(Buffer.from(decodeRgb(ImageMixer.decode(kept, tag)).data))).toBe(true);
+    expect(meanDifference(shown.data, avatarPixels)).toBeLessThan(6);
+    await settled();
+    expect(stored('avatar')).toBe(Buffer.from(await global().avatar!.arrayBuffer()).toString('base64'));
+  });
+
+  it.each([
+    [100, 64, 'Image width cannot be divided with no remainder'],
+    [64, 100, 'Image height cannot be divided with no remainder'],
+  ])('an upload of a %i x %i picture fails in the scrambler before anything is sent, unlogged', async (width, height, message) => {
     await GUser.login('13912345678', 'qy123456');
-    await expect(GUser.updateAvatar(new Uint8Array(16))).rejects.toThrow('not available');
+    const picture = encodeJpeg({ width, height, data: new Uint8Array(width * height * 4) }, 90).data;
+    const error = await GUser.updateAvatar(picture).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(GException);
+    expect((error as Error).message).toBe(message);
     expect(service.sent('app/users/picture').filter((request) => request.method === 'POST')).toHaveLength(0);
     expect(logged).toEqual([]);
   });

@@ -1,8 +1,11 @@
+import { scrambleKeyOf } from '../../../common/image_mixer/scramble_key';
 import { GlobalAction } from '../../global_service/global_action';
+import { decodeInBackground } from '../../image_mixer/background';
 import { GlobalService } from '../../global_service/global_service';
 import { type Preferences, preferences } from '../../platform/preferences';
 import { unawaited } from '../../ui/unawaited';
 import { Oaid } from '../../utils/oaid';
+import { runTask } from '../../workers/run_task';
 import { base64ToBytes, bytesToBase64, getRandomString } from '../api_encrypt';
 import { GApi } from '../g_api';
 import { GException, type JsonObject, logRequestError, setLogoutHook } from '../g_exception';
@@ -31,40 +34,14 @@ function accountOf(account: string): { key: 'phone' | 'email'; kind: 0 | 1 } {
   return account.includes('@') ? { key: 'email', kind: 1 } : { key: 'phone', kind: 0 };
 }
 
-/** Restores an avatar scrambled under `key`. The tile scrambler is not part of this build yet. */
-function descrambleAvatar(_bytes: Uint8Array, _key: string): Uint8Array {
-  throw new Error('avatar descrambling is not available');
+/** Restores an avatar scrambled under `key`, on a worker; the result is a PNG. */
+function descrambleAvatar(bytes: Uint8Array, key: string): Promise<Uint8Array> {
+  return decodeInBackground(bytes, key);
 }
 
-/**
- * The upload form of a picture: scrambled under `tag`, then re-encoded as JPEG at quality 25.
- * The tile scrambler is not part of this build yet.
- */
-function scrambleAvatarUpload(_picture: Uint8Array, _tag: string): Uint8Array {
-  throw new Error('avatar scrambling is not available');
-}
-
-/**
- * The scramble key carried by a picture address: the stem of the last path segment (up to its
- * first "."), then the piece after its first "_" up to the next "_". Null without "_".
- */
-export function avatarKeyOf(url: string): string | null {
-  const segments = new URL(url).pathname.split('/').slice(1);
-  const last = segments.at(-1);
-  if (last === undefined) return null;
-  let name = last;
-  try {
-    name = decodeURIComponent(last);
-  } catch {
-    // A malformed escape is kept as it stands.
-  }
-  const dot = name.indexOf('.');
-  const stem = dot < 0 ? name : name.slice(0, dot);
-  const underscore = stem.indexOf('_');
-  if (underscore < 0) return null;
-  const rest = stem.slice(underscore + 1);
-  const end = rest.indexOf('_');
-  return end < 0 ? rest : rest.slice(0, end);
+/** The upload form of a picture, made on a worker: scrambled under `tag`, then a JPEG at quality 25. */
+function scrambleAvatarUpload(picture: Uint8Array, tag: string): Promise<Uint8Array> {
+  return runTask('avatarUpload', { picture, tag });
 }
 
 /**
@@ -206,7 +183,7 @@ export class GUser extends GObject {
   /** Uploads a new avatar (sides multiples of 32 pixels), scrambled, then reloads it. */
   static async updateAvatar(picture: Uint8Array): Promise<void> {
     const tag = GUser.getRandomString(18);
-    const jpeg = scrambleAvatarUpload(picture, tag);
+    const jpeg = await scrambleAvatarUpload(picture, tag);
     const form = new MultipartForm([
       { name: 'pic', filename: `${tag}.jpg`, contentType: 'image/jpeg', data: jpeg },
       { name: 'tag', data: tag },
@@ -255,8 +232,8 @@ export class GUser extends GObject {
         responseType: 'bytes',
       });
       if (!(reply.body instanceof Uint8Array) || reply.finalUrl === undefined) throw new TypeError('the avatar answer holds no picture');
-      const key = avatarKeyOf(reply.finalUrl);
-      const picture = key === null ? reply.body : descrambleAvatar(reply.body, key);
+      const key = scrambleKeyOf(reply.finalUrl);
+      const picture = key === null ? reply.body : await descrambleAvatar(reply.body, key);
       if (started !== session) return;
       await store().setString(AVATAR, bytesToBase64(picture));
       if (started !== session) return;

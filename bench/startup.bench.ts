@@ -1,0 +1,138 @@
+// Time from page load to the first frame of "/home", with every stand-in on loopback at zero
+// latency, and where that time goes. Steps are read off the page's bridge traffic (the calls
+// the start-up makes, with the URLs of its HTTP requests); the home frame is marked in the page.
+import { decodeFrame } from '../src/common/bridge/protocol';
+import { APP_INFO_CHANNEL } from '../src/common/deployment';
+import { buildPage } from '../tools/build_page';
+import { prepareBuild } from '../tools/prepare';
+import { startStartupWorld, type LaunchedApp } from '../e2e/startup_world';
+
+const ROUNDS = 8;
+/** Loopback addresses of their own: 127.0.201.0/24. */
+const WORKER_INDEX = 201;
+
+interface Step {
+  name: string;
+  matches(channel: string, method: string, args: unknown): boolean;
+}
+
+const url = (args: unknown) => String((args as { url?: unknown } | null)?.url ?? '');
+const STEPS: Step[] = [
+  { name: 'preferences opened (global service starts)', matches: (c, m) => c === 'prefs' && m === 'load' },
+  { name: 'configuration decrypted, local servers, app info', matches: (c, m) => c === APP_INFO_CHANNEL && m === 'setVersion' },
+  { name: 'stored user, bars hidden, 150 ms, root view', matches: (c, m) => c === 'systemUi' && m === 'setSystemUIOverlayStyle' },
+  { name: 'first resolver question', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('/dns-query') },
+  { name: 'host question', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/config/host') },
+  { name: 'update check', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/update') },
+  { name: 'configuration', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/config') },
+  {
+    name: 'splash ad closed, bars shown',
+    matches: (c, m, a) => c === 'systemUi' && m === 'setEnabledSystemUIMode' && ((a as { overlays?: unknown[] }).overlays ?? []).length === 2,
+  },
+];
+
+/** Epoch milliseconds of each step's first call, of the home frame, and of the navigation start. */
+interface Timeline {
+  origin: number;
+  steps: Map<string, number>;
+  home: number;
+}
+
+async function run(launch: () => Promise<LaunchedApp>): Promise<Timeline> {
+  const steps = new Map<string, number>();
+  let app: LaunchedApp | null = null;
+  try {
+    app = await launch();
+    const started = app;
+    await started.page.waitForFunction(() => (window as unknown as { homeFrameAt?: number }).homeFrameAt !== undefined, undefined, { timeout: 30_000 });
+    const [origin, homeAt] = await started.page.evaluate(() => [performance.timeOrigin, (window as unknown as { homeFrameAt: number }).homeFrameAt]);
+    for (const [name, at] of frames.splice(0)) if (!steps.has(name)) steps.set(name, at);
+    return { origin, steps, home: origin + homeAt };
+  } finally {
+    await app?.close();
+  }
+}
+
+/** Step name and epoch time of every matching call frame of the current launch. */
+const frames: Array<[string, number]> = [];
+
+function watchBridge(app: LaunchedApp['page']): void {
+  app.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const at = Date.now();
+      let message;
+      try {
+        message = decodeFrame(typeof payload === 'string' ? payload : new Uint8Array(payload));
+      } catch {
+        return;
+      }
+      if (message.t !== 'call') return;
+      const step = STEPS.find((s) => s.matches(message.channel, message.method, message.args));
+      if (step) frames.push([step.name, at]);
+    });
+  });
+}
+
+const HOME_MARK = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-route="/home"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.homeFrameAt = performance.now(); });
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(title: string, timelines: Timeline[]): void {
+  const totals = timelines.map((t) => t.home - t.origin);
+  console.log(`\n${title}: page load → first frame of "/home", ${timelines.length} rounds`);
+  console.log(`  median ${median(totals).toFixed(0)} ms, min ${Math.min(...totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms`);
+  console.log('  median time of each step since the one before (steps a start skips are left out):');
+  let previous = 'page load';
+  const seen = STEPS.filter((step) => timelines.every((t) => t.steps.has(step.name)));
+  const marks = [...seen.map((step) => step.name), 'first frame of "/home"'];
+  for (const name of marks) {
+    const spans = timelines.map((t) => {
+      const at = (n: string) => (n === 'page load' ? t.origin : n === 'first frame of "/home"' ? t.home : t.steps.get(n)!);
+      return at(name) - at(previous);
+    });
+    console.log(`  ${median(spans).toFixed(0).padStart(6)} ms  ${previous} → ${name}`);
+    previous = name;
+  }
+}
+
+prepareBuild();
+await buildPage();
+const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
+try {
+  const launch = (appRoot?: string) => () =>
+    world.launch({
+      appRoot,
+      beforeOpen: async (page) => {
+        await page.addInitScript(HOME_MARK);
+        watchBridge(page);
+      },
+    });
+  await run(launch()); // warm-up: browser start, page cache
+  const cold: Timeline[] = [];
+  for (let i = 0; i < ROUNDS; i++) cold.push(await run(launch()));
+  report('cold start (empty preferences: host discovery)', cold);
+
+  const { mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const root = await mkdtemp(join(tmpdir(), 'startup-bench-'));
+  try {
+    await run(launch(root)); // caches the host
+    const warm: Timeline[] = [];
+    for (let i = 0; i < ROUNDS; i++) warm.push(await run(launch(root)));
+    report('start with a cached host', warm);
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+} finally {
+  await world.close();
+}

@@ -1,0 +1,167 @@
+// The outside world of a start-up on this test worker's loopback addresses: two service API
+// stand-ins with their accounts and catalogue, resolvers answering the API candidates, the
+// registration host, the crash endpoints, and a launcher that starts the native half (its
+// hosts table pointed at these stand-ins, the resolvers handed to the page) and Chromium.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { PrefSnapshot } from '../src/common/services/prefs';
+import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, REGISTRATION_HOST } from '../src/common/deployment';
+import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
+import { PREFS_FILE } from '../src/native/prefs/preferences_store';
+import { crashCatch, type CrashCatchServer } from '../stand_ins/crash_catch/crash_catch';
+import { crashUpload } from '../stand_ins/crash_upload/crash_upload';
+import { deploymentDohCa } from '../stand_ins/doh/ca';
+import { dohResolver, type DohResolverServer } from '../stand_ins/doh/resolver';
+import { candidateZone } from '../stand_ins/doh/zone';
+import { mediaOrigin } from '../stand_ins/media_origin/media_origin';
+import { startStandIns, type StandInOptions } from '../stand_ins/runner';
+import { installAccounts, type AccountStandIn } from '../stand_ins/service_api/endpoints/account_service';
+import { guarded } from '../stand_ins/service_api/endpoints/answers';
+import { configRoutes } from '../stand_ins/service_api/endpoints/config';
+import { installContent } from '../stand_ins/service_api/endpoints/content';
+import { standInDeployment } from '../stand_ins/service_api/deployment';
+import { pictureHost } from '../stand_ins/service_api/picture_host';
+import { registrationHost, type RegistrationHostServer } from '../stand_ins/service_api/registration_host';
+import { serviceApi, type ServiceApiServer } from '../stand_ins/service_api/service_api';
+import { chromiumArgs, ensureChromium } from '../tools/chromium';
+
+const RESOLVERS = 3;
+
+export interface ServiceStandIn {
+  api: ServiceApiServer;
+  accounts: AccountStandIn;
+  /** Resolver questions received by the moment each "app/update" request arrived here. */
+  readonly dohQueriesAtUpdate: number[];
+}
+
+export interface LaunchOptions {
+  /** Reuses an app folder (a second start); else a new one that `close` removes. */
+  appRoot?: string;
+  /** Preferences stored before the start. */
+  prefs?: PrefSnapshot;
+  /** Runs before the page is opened (to route its requests). */
+  beforeOpen?: (page: Page) => Promise<unknown>;
+}
+
+export interface LaunchedApp {
+  page: Page;
+  native: NativeHalf;
+  appRoot: string;
+  /** Console errors and uncaught page errors, in order. */
+  readonly errors: string[];
+  /** The preferences as stored now. */
+  storedPrefs(): Promise<PrefSnapshot>;
+  close(): Promise<void>;
+}
+
+export interface StartupWorld {
+  /** `services[0]` is what the resolvers name at first; `services[1]` is known to no resolver. */
+  services: [ServiceStandIn, ServiceStandIn];
+  resolvers: DohResolverServer[];
+  registration: RegistrationHostServer;
+  crash: CrashCatchServer;
+  dohQueries(): number;
+  /** The resolvers answer the API candidates with these addresses. */
+  answer(addresses: readonly string[]): void;
+  /** Back to the start: resolvers and services answer normally, logs cleared. */
+  reset(): void;
+  launch(options?: LaunchOptions): Promise<LaunchedApp>;
+  close(): Promise<void>;
+}
+
+/** Local ISO 8601 without a zone, as the app stores times. */
+export function localIso(time: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(time.getFullYear(), 4)}-${p(time.getMonth() + 1)}-${p(time.getDate())}T${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}.${p(time.getMilliseconds(), 3)}`;
+}
+
+export async function startStartupWorld(options: StandInOptions = {}): Promise<StartupWorld> {
+  const ca = deploymentDohCa();
+  const deployment = standInDeployment();
+  const { currentVersion } = deployment.config as { currentVersion: string };
+  const base = await startStandIns([serviceApi(), serviceApi(), mediaOrigin(), pictureHost(), crashCatch(), crashUpload()], options);
+  const [apiA, apiB, media, pictures, crash, upload] = base.servers;
+  const resolverRun = await startStandIns(
+    Array.from({ length: RESOLVERS }, () => dohResolver({ ca, zone: candidateZone(deployment.appId, [apiA.address]) })),
+    options,
+  );
+  const resolvers = [...resolverRun.servers];
+  const serviceUrl = apiA.url.replace(/\/$/, '');
+  const registrationRun = await startStandIns([registrationHost({ ca, serviceUrl })], options);
+  const [registration] = registrationRun.servers;
+  const dohQueries = () => resolvers.reduce((sum, resolver) => sum + resolver.queries.length, 0);
+
+  const service = (api: ServiceApiServer): ServiceStandIn => {
+    const accounts = installAccounts(api, { pictures, currentVersion });
+    installContent(api, { media: media.url, pictures: pictures.url });
+    const dohQueriesAtUpdate: number[] = [];
+    const update = configRoutes(accounts.config).find(([method, path]) => method === 'GET' && path === 'app/update');
+    if (!update) throw new Error('the service stand-in has no "app/update"');
+    const answerUpdate = guarded(update[2]);
+    api.route('GET', 'app/update', (request) => {
+      dohQueriesAtUpdate.push(dohQueries());
+      return answerUpdate(request);
+    });
+    return { api, accounts, dohQueriesAtUpdate };
+  };
+  const services: [ServiceStandIn, ServiceStandIn] = [service(apiA), service(apiB)];
+  const hosts = { [REGISTRATION_HOST]: registration.address, [CRASH_CATCH_HOST]: crash.address, [CRASH_UPLOAD_HOST]: upload.address };
+  const pageConfig = { dohServers: resolvers.map((resolver) => resolver.dohUrl) };
+  let browser: Browser | null = null;
+
+  return {
+    services,
+    resolvers,
+    registration,
+    crash,
+    dohQueries,
+    answer(addresses) {
+      for (const resolver of resolvers) resolver.setZone(candidateZone(deployment.appId, addresses));
+    },
+    reset() {
+      for (const resolver of resolvers) resolver.reset();
+      for (const { api, accounts, dohQueriesAtUpdate } of services) {
+        api.reset();
+        accounts.config.updates.clear();
+        dohQueriesAtUpdate.length = 0;
+      }
+      registration.setServiceUrl(serviceUrl);
+      crash.reset();
+    },
+    async launch(launchOptions = {}) {
+      const appRoot = launchOptions.appRoot ?? (await mkdtemp(join(tmpdir(), 'startup-app-')));
+      if (launchOptions.prefs) await writeFile(join(appRoot, PREFS_FILE), JSON.stringify(launchOptions.prefs));
+      const native = await startNativeHalf({ appRoot, pageDir: resolve('dist'), pageConfig, hosts });
+      browser ??= await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+      const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      await launchOptions.beforeOpen?.(page);
+      await page.goto(native.url);
+      return {
+        page,
+        native,
+        appRoot,
+        errors,
+        async storedPrefs() {
+          return JSON.parse(await readFile(join(appRoot, PREFS_FILE), 'utf8')) as PrefSnapshot;
+        },
+        async close() {
+          await context.close();
+          await native.close();
+          if (!launchOptions.appRoot) await rm(appRoot, { recursive: true, force: true });
+        },
+      };
+    },
+    async close() {
+      await browser?.close();
+      await Promise.all([registrationRun.stopAll(), resolverRun.stopAll(), base.stopAll()]);
+    },
+  };
+}

@@ -1,0 +1,184 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import type { Brightness, SystemUiOverlayStyle } from '../common/services/device';
+import { GlobalAction } from './global_service/global_action';
+import { GlobalService } from './global_service/global_service';
+import { HomePage } from './home_page/home/home_page';
+import { LoadingPage } from './pages/loading/view';
+import { PlaceholderPage } from './pages/placeholder/view';
+import { SystemChrome } from './platform/system_ui';
+import { windowMetrics } from './platform/window_metrics';
+import { TRANSPARENT } from './res/app_color_type';
+import { Define } from './res/define';
+import { GColors } from './res/g_colors';
+import { listenBackKey } from './ui/back_key';
+import { Get } from './ui/container';
+import { StackNavigator, type AppRoute, type NavigatorObserver } from './ui/navigator';
+import { NavigatorView } from './ui/navigator_view';
+import type { Page, PageContext, PageRouteSpec, RouteTable, Transition } from './ui/route';
+import { unawaited } from './ui/unawaited';
+
+const other = (brightness: Brightness): Brightness => (brightness === 'dark' ? 'light' : 'dark');
+
+/** The system bars of every page but the video page: the current palette's. */
+export function paletteStyle(): SystemUiOverlayStyle {
+  const brightness = GColors.brightness;
+  return {
+    statusBarColor: TRANSPARENT,
+    statusBarIconBrightness: brightness,
+    statusBarBrightness: other(brightness),
+    systemNavigationBarColor: GColors.backgroundColor,
+    systemNavigationBarIconBrightness: brightness,
+  };
+}
+
+/** The video page's system bars: light status-bar icons over the player. */
+export function videoStyle(): SystemUiOverlayStyle {
+  return { ...paletteStyle(), statusBarIconBrightness: 'light' };
+}
+
+const applyPaletteStyle = () => unawaited(SystemChrome.setSystemUIOverlayStyle(paletteStyle()));
+const applyVideoStyle = () => unawaited(SystemChrome.setSystemUIOverlayStyle(videoStyle()));
+
+/** What `routeAction` reads of a route: its name, null for dialogs and sheets. */
+export interface NamedRoute {
+  readonly name: string | null;
+}
+
+const isVideo = (name: string) => name.startsWith('/video');
+
+/**
+ * Picks the system-bar style for one navigation event: the video style when a video page
+ * comes on top of another page, the palette style when one leaves for another page.
+ */
+export function routeAction(
+  route: NamedRoute,
+  previousRoute: NamedRoute | null,
+  videoStyleCallback: () => void,
+  isPush: boolean,
+  paletteStyleCallback: () => void,
+): void {
+  const previous = previousRoute?.name ?? 'null';
+  const name = route.name;
+  if (name === null) return;
+  if (isVideo(name) === isVideo(previous)) return;
+  // Pushed: the new top decides. Popped: the uncovered route decides.
+  const videoOnTop = isPush ? isVideo(name) : isVideo(previous);
+  if (videoOnTop) videoStyleCallback();
+  else paletteStyleCallback();
+}
+
+/** Keeps the status-bar height and the system-bar style in step with the pages. */
+export class _RouteObserver implements NavigatorObserver {
+  didPush(route: AppRoute, previousRoute: AppRoute | null): void {
+    this.observe(route, previousRoute, true);
+  }
+
+  didPop(route: AppRoute, previousRoute: AppRoute | null): void {
+    this.observe(route, previousRoute, false);
+  }
+
+  private observe(route: AppRoute, previousRoute: AppRoute | null, isPush: boolean): void {
+    const top = windowMetrics().padding.top;
+    const global = GlobalService.get;
+    // 0 means no status bar yet; it never replaces a known height.
+    if (top !== 0 && top !== global.statusBarHeight) {
+      global.statusBarHeight = top;
+      GlobalAction.updateHomePage();
+    }
+    routeAction(route, previousRoute, applyVideoStyle, isPush, applyPaletteStyle);
+  }
+}
+
+/** The value of an integer route argument; a missing or non-integer one fails the page's construction. */
+export function requireIntArg(route: AppRoute, name: string): number {
+  const text = route.requireArg(name);
+  const value = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value)) throw new Error(`Route "${route.name}" has the argument "${name}" = "${text}", not an integer`);
+  return value;
+}
+
+/** A route whose page is not built yet; its required arguments are checked all the same. */
+function notYet(required: readonly string[] = [], integers: readonly string[] = []): (context: PageContext) => Page {
+  return ({ route }) => {
+    for (const name of required) route.requireArg(name);
+    for (const name of integers) requireIntArg(route, name);
+    return new PlaceholderPage(route);
+  };
+}
+
+const route = (name: string, transition: Transition, page: PageRouteSpec['page']): PageRouteSpec => ({ name, transition, page });
+
+/** Every page of the app. */
+export const ROUTES: RouteTable = [
+  route('/', 'fade', (context) => new LoadingPage(context)),
+  route('/home', 'fade', (context) => new HomePage(context)),
+  route('/login', 'upToDown', notYet()),
+  route('/setting', 'rightToLeft', notYet()),
+  route('/messageBox', 'rightToLeft', notYet()),
+  route('/userInfo', 'rightToLeft', notYet(['fromSetting'])),
+  route('/style', 'rightToLeft', notYet()),
+  route('/safe', 'rightToLeft', notYet()),
+  route('/changePassword', 'rightToLeft', notYet()),
+  route('/findPassword', 'rightToLeft', notYet()),
+  route('/search', 'fade', notYet()),
+  route('/video', 'rightToLeft', notYet(['id', 'mix'])),
+  route('/selectDownloadPart', 'rightToLeft', notYet(['id', 'mix'])),
+  route('/downloadList', 'rightToLeft', notYet()),
+  route('/downloadedList', 'rightToLeft', notYet(['vid'])),
+  route('/downloadingList', 'rightToLeft', notYet()),
+  route('/report', 'rightToLeft', notYet([], ['id'])),
+  route('/more', 'rightToLeft', notYet([], ['id'])),
+  route('/systemNotice', 'rightToLeft', notYet()),
+  route('/commentReplyMe', 'rightToLeft', notYet()),
+  route('/reportReply', 'rightToLeft', notYet()),
+  route('/requestReply', 'rightToLeft', notYet()),
+  route('/myVip', 'rightToLeft', notYet()),
+  route('/history', 'rightToLeft', notYet()),
+  route('/collect', 'rightToLeft', notYet()),
+  route('/feedback', 'rightToLeft', notYet()),
+  route('/dlnaSearch', 'rightToLeft', notYet()),
+  route('/adTestView', 'rightToLeft', notYet()),
+  route('/timeLine', 'rightToLeft', notYet()),
+  route('/scan', 'rightToLeft', notYet()),
+];
+
+/** Applies the palette style, then names the app; runs on every build of the app. */
+function appTitle(): string {
+  applyPaletteStyle();
+  return Define._getInstance().appName;
+}
+
+const AppView = observer(function AppView({ app }: { app: MyApp }): ReactElement {
+  const background = GColors.css(GColors.backgroundColor);
+  useEffect(() => {
+    document.title = appTitle();
+  });
+  useEffect(() => app.start(), [app]);
+  return (
+    <div data-testid="app" style={{ position: 'absolute', inset: 0, background }}>
+      <NavigatorView navigator={app.navigator} />
+    </div>
+  );
+});
+
+/** The root view: the navigator over the route table, starting at "/". */
+export class MyApp {
+  readonly navigator: StackNavigator;
+
+  constructor() {
+    // The container removes only what page builders registered; other registrations belong to their makers.
+    Get.cleanupMode = 'onlyBuilder';
+    this.navigator = Get.put(new StackNavigator({ table: ROUTES, observers: [new _RouteObserver()] }), { permanent: true });
+  }
+
+  build(): ReactNode {
+    return <AppView app={this} />;
+  }
+
+  /** Opens the initial route, once, and hands the back key to the navigator; returns the stop. */
+  start(): () => void {
+    if (!this.navigator.top) unawaited(this.navigator.pushNamed('/'));
+    return listenBackKey(this.navigator);
+  }
+}

@@ -1,0 +1,88 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { TAB_ANIMATION_MS, type TabController } from './tab_controller';
+
+export interface TabPagerProps {
+  controller: TabController;
+  /** One body per tab; each stays mounted, so it keeps its scroll offsets and state. */
+  children: readonly ReactNode[];
+}
+
+interface Swipe {
+  pointer: number;
+  startX: number;
+  startY: number;
+  startTime: number;
+  axis: 'none' | 'horizontal' | 'other';
+  dx: number;
+}
+
+/** A swipe this far, or this fast (px/ms), moves to the next tab. */
+const SWIPE_FRACTION = 1 / 3;
+const FLING_SPEED = 0.5;
+
+/** The tab bodies side by side, switched by the controller or by a horizontal swipe. */
+export const TabPager = observer(function TabPager({ controller, children }: TabPagerProps): ReactElement {
+  const host = useRef<HTMLDivElement>(null);
+  const swipe = useRef<Swipe | null>(null);
+  const [dragX, setDragX] = useState<number | null>(null);
+  const index = controller.index;
+
+  const onPointerDown = (event: PointerEvent) => {
+    swipe.current = { pointer: event.pointerId, startX: event.clientX, startY: event.clientY, startTime: event.timeStamp, axis: 'none', dx: 0 };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const active = swipe.current;
+    if (!active || active.pointer !== event.pointerId) return;
+    const dx = event.clientX - active.startX;
+    const dy = event.clientY - active.startY;
+    if (active.axis === 'none' && Math.hypot(dx, dy) > 8) {
+      active.axis = Math.abs(dx) > Math.abs(dy) ? 'horizontal' : 'other';
+      if (active.axis === 'horizontal') host.current?.setPointerCapture?.(event.pointerId);
+    }
+    if (active.axis !== 'horizontal') return;
+    // No pulling past the first or the last tab.
+    const atEdge = (index === 0 && dx > 0) || (index === children.length - 1 && dx < 0);
+    active.dx = atEdge ? 0 : dx;
+    setDragX(active.dx);
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    const active = swipe.current;
+    if (!active || active.pointer !== event.pointerId) return;
+    swipe.current = null;
+    setDragX(null);
+    if (active.axis !== 'horizontal') return;
+    const width = host.current?.clientWidth || 1;
+    const speed = Math.abs(active.dx) / Math.max(1, event.timeStamp - active.startTime);
+    if (active.dx !== 0 && (Math.abs(active.dx) > width * SWIPE_FRACTION || speed > FLING_SPEED)) {
+      controller.settle(index - Math.sign(active.dx));
+    }
+  };
+
+  return (
+    <div
+      ref={host}
+      data-testid="tab-pager"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', touchAction: 'pan-y' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(calc(${-index * 100}% + ${dragX ?? 0}px))`,
+          transition: dragX === null ? `transform ${TAB_ANIMATION_MS}ms ease-out` : 'none',
+        }}
+      >
+        {children.map((body, tab) => (
+          <div key={tab} data-testid="tab-body" data-tab={tab} inert={tab !== index} style={{ flex: 'none', width: '100%', height: '100%' }}>
+            {body}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});

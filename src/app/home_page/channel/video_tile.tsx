@@ -1,0 +1,70 @@
+import type { ReactElement } from 'react';
+import { getRandomString } from '../../api_utils/api_encrypt';
+import { GColors } from '../../res/g_colors';
+import type { StackNavigator } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator_view';
+import { unawaited } from '../../ui/unawaited';
+import { PicImage } from './pic_image';
+
+/** The video page of `id`, under a new 18-character mix, so every opening is a page of its own. */
+export function openVideo(navigator: StackNavigator, id: number): void {
+  unawaited(navigator.pushNamed(`/video?id=${id}&mix=${getRandomString(18)}`));
+}
+
+export interface VideoTileProps {
+  name: string;
+  videoId: number;
+  pic: string;
+  /** The episode text under the cover. */
+  continueText: string;
+  /** Outer width, insets included. */
+  width: number;
+  aspectRatio: number;
+}
+
+/** One video tile: the cover with its episode band, and the name under it. */
+export function VideoTile({ name, videoId, pic, continueText, width, aspectRatio }: VideoTileProps): ReactElement {
+  const coverWidth = width - 10;
+  const coverHeight = coverWidth * aspectRatio;
+  const radius = width / 30;
+  const navigator = useRoute().navigator;
+  return (
+    <div data-testid="video-tile" style={{ flex: 'none', width, boxSizing: 'border-box', padding: '7.5px 5px' }}>
+      <div
+        role="button"
+        data-testid="video-tile-cover"
+        onClick={() => openVideo(navigator, videoId)}
+        style={{ position: 'relative', width: coverWidth, height: coverHeight, borderRadius: radius, overflow: 'hidden', cursor: 'pointer' }}
+      >
+        <PicImage url={pic} width={coverWidth} height={coverHeight} fit="fill" borderRadius={radius} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 30,
+            background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.45))',
+            pointerEvents: 'none',
+          }}
+        />
+        <span style={{ position: 'absolute', right: 2, bottom: 2, fontSize: 12, lineHeight: 1.2, color: '#ffffff', pointerEvents: 'none' }}>
+          {continueText}
+        </span>
+      </div>
+      <div
+        style={{
+          marginTop: 4,
+          fontSize: 14,
+          lineHeight: 1.3,
+          color: GColors.css(GColors.textHighlight),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+import type { ReactElement } from 'react';
+import type { Page, PageContext } from '../../ui/route';
+import { PendingTab } from '../pending_tab';
+
+/** The task tab of the home shell, built on its first selection. */
+export class TaskPage implements Page {
+  constructor(readonly context: PageContext) {}
+
+  render(): ReactElement {
+    return <PendingTab label="任务" />;
+  }
+}

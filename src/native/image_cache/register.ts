@@ -1,0 +1,30 @@
+import { IMAGE_CACHE_CHANNEL } from '../../common/services/image_cache';
+import type { HttpService } from '../../common/services/http';
+import type { PageGuard } from '../bridge/page_guard';
+import type { ChannelRegistry } from '../bridge/registry';
+import type { AppRoots } from '../files/app_roots';
+import { ImageCache } from './image_cache';
+import { ImageServer } from './image_server';
+
+export interface ImageCacheEnvironment {
+  guard: PageGuard;
+  roots: AppRoots;
+  http: Pick<HttpService, 'request'>;
+  capBytes?: number;
+}
+
+/** Opens the image cache, starts its loopback server and serves the channel; answers the clean-up. */
+export async function registerImageCache(registry: ChannelRegistry, env: ImageCacheEnvironment): Promise<() => Promise<void>> {
+  const cache = await ImageCache.open({ roots: env.roots, http: env.http, capBytes: env.capBytes });
+  const server = await ImageServer.start(env.guard, (url, headersHash) => cache.get(url, headersHash));
+  registry.handle(IMAGE_CACHE_CHANNEL, {
+    address: () => server.address(),
+    registerHeaders: (headers: unknown) => cache.headerSets.register(headers),
+    clear: () => cache.clear(),
+    size: () => cache.size(),
+  });
+  return async () => {
+    await server.close();
+    cache.close();
+  };
+}

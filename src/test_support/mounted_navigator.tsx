@@ -1,0 +1,53 @@
+// A navigator with one plain page, shown by the real navigator view in a detached element,
+// for component tests of dialogs and back-key guards.
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Container } from '../app/ui/container';
+import { StackNavigator } from '../app/ui/navigator';
+import { NavigatorView } from '../app/ui/navigator_view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface MountedNavigator {
+  navigator: StackNavigator;
+  host: HTMLElement;
+  /** The first element with that test id; fails when there is none. */
+  get(testId: string): HTMLElement;
+  find(testId: string): HTMLElement | null;
+  /** Clicks the first button whose text is `text`. */
+  clickText(text: string): void;
+  unmount(): void;
+}
+
+export function mountNavigator(page: ReactNode = <div data-testid="home">home</div>): MountedNavigator {
+  const navigator = new StackNavigator({
+    container: new Container(),
+    table: [{ name: '/', transition: 'fade', page: () => ({ render: () => page }) }],
+  });
+  // The home route's result settles only when it goes, which it never does here.
+  void navigator.pushNamed('/');
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() => root.render(<NavigatorView navigator={navigator} />));
+  const find = (testId: string) => host.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  return {
+    navigator,
+    host,
+    find,
+    get(testId) {
+      const element = find(testId);
+      if (!element) throw new Error(`no element with test id "${testId}"`);
+      return element;
+    },
+    clickText(text) {
+      const element = [...host.querySelectorAll('button')].find((button) => button.textContent === text);
+      if (!element) throw new Error(`no button shows "${text}"`);
+      act(() => element.click());
+    },
+    unmount() {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}
