@@ -20,6 +20,10 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'stand_ins/**/*.test.ts', 'tools/**/*.test.ts'],
           testTimeout: 30_000,
+          // Suites that start many stand-ins (certificates, key pairs) need more than the default
+          // when every core is busy.
+          hookTimeout: 60_000,
+          setupFiles: ['src/test_support/wait_defaults.ts'],
         },
       },
       {
@@ -30,6 +34,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           testTimeout: 30_000,
+          hookTimeout: 60_000,
+          setupFiles: ['src/test_support/wait_defaults.ts'],
         },
       },
       {

@@ -1,6 +1,9 @@
 // Time from page load to the first frame of "/home", with every stand-in on loopback at zero
 // latency, and where that time goes. Steps are read off the page's bridge traffic (the calls
 // the start-up makes, with the URLs of its HTTP requests); the home frame is marked in the page.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { decodeFrame } from '../src/common/bridge/protocol';
 import { APP_INFO_CHANNEL } from '../src/common/deployment';
 import { buildPage } from '../tools/build_page';
@@ -21,7 +24,7 @@ const STEPS: Step[] = [
   { name: 'preferences opened (global service starts)', matches: (c, m) => c === 'prefs' && m === 'load' },
   { name: 'configuration decrypted, local servers, app info', matches: (c, m) => c === APP_INFO_CHANNEL && m === 'setVersion' },
   { name: 'stored user, bars hidden, 150 ms, root view', matches: (c, m) => c === 'systemUi' && m === 'setSystemUIOverlayStyle' },
-  { name: 'first resolver question', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('/dns-query') },
+  { name: 'first resolver question (host discovery, or the usage report later)', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('/dns-query') },
   { name: 'host question', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/config/host') },
   { name: 'update check', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/update') },
   { name: 'configuration', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/config') },
@@ -81,6 +84,8 @@ const HOME_MARK = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
+const HOME = 'first frame of "/home"';
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -90,15 +95,13 @@ function report(title: string, timelines: Timeline[]): void {
   const totals = timelines.map((t) => t.home - t.origin);
   console.log(`\n${title}: page load → first frame of "/home", ${timelines.length} rounds`);
   console.log(`  median ${median(totals).toFixed(0)} ms, min ${Math.min(...totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms`);
-  console.log('  median time of each step since the one before (steps a start skips are left out):');
+  console.log('  median time of each step since the one before, in the order they come (steps a start skips are left out):');
+  const at = (t: Timeline, name: string) => (name === 'page load' ? t.origin : name === HOME ? t.home : t.steps.get(name)!);
+  const seen = STEPS.map((step) => step.name).filter((name) => timelines.every((t) => t.steps.has(name)));
+  const marks = [...seen.sort((a, b) => median(timelines.map((t) => at(t, a) - t.origin)) - median(timelines.map((t) => at(t, b) - t.origin))), HOME];
   let previous = 'page load';
-  const seen = STEPS.filter((step) => timelines.every((t) => t.steps.has(step.name)));
-  const marks = [...seen.map((step) => step.name), 'first frame of "/home"'];
   for (const name of marks) {
-    const spans = timelines.map((t) => {
-      const at = (n: string) => (n === 'page load' ? t.origin : n === 'first frame of "/home"' ? t.home : t.steps.get(n)!);
-      return at(name) - at(previous);
-    });
+    const spans = timelines.map((t) => at(t, name) - at(t, previous));
     console.log(`  ${median(spans).toFixed(0).padStart(6)} ms  ${previous} → ${name}`);
     previous = name;
   }
@@ -121,9 +124,6 @@ try {
   for (let i = 0; i < ROUNDS; i++) cold.push(await run(launch()));
   report('cold start (empty preferences: host discovery)', cold);
 
-  const { mkdtemp, rm } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
   const root = await mkdtemp(join(tmpdir(), 'startup-bench-'));
   try {
     await run(launch(root)); // caches the host

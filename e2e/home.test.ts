@@ -53,10 +53,10 @@ async function openHome(style?: string): Promise<Page> {
 const body = (page: Page, tab: number) => page.locator(`[data-testid="tab-body"][data-tab="${tab}"]`);
 const selectedTab = (page: Page) => page.locator('[data-testid="channel-tab"][aria-selected="true"]').textContent();
 
-/** Waits until every picture under `scope` has arrived and decoded, and answers their natural widths. */
-async function loadedPictures(scope: Locator, count: number): Promise<number[]> {
+/** Waits until at least `count` of the `images` have arrived, and answers the natural widths of all of them. */
+async function loadedPictures(images: Locator, count: number): Promise<number[]> {
   const widths = () =>
-    scope.locator('img').evaluateAll((images) => (images as HTMLImageElement[]).map((image) => (image.complete ? image.naturalWidth : 0)));
+    images.evaluateAll((images) => (images as HTMLImageElement[]).map((image) => (image.complete ? image.naturalWidth : 0)));
   await expect.poll(async () => (await widths()).filter((width) => width > 0).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
   return widths();
 }
@@ -92,10 +92,11 @@ describe('the channel feed', () => {
     expect(await recommend.getByTestId('banner-mark').count()).toBe(banners);
 
     // Every cover and every banner (with the carousel's two loop copies) arrived as a real picture.
-    const pictures = CHANNEL_TABS.reduce((sum, _, position) => sum + rowLength(position), 0) + banners + 2;
-    const widths = await loadedPictures(recommend, pictures);
-    expect(widths.length).toBe(pictures);
-    expect(widths.every((width) => width > 0)).toBe(true);
+    const covers = CHANNEL_TABS.reduce((sum, _, position) => sum + rowLength(position), 0);
+    expect(await loadedPictures(recommend.locator('[data-testid="video-tile-cover"] img'), covers)).toHaveLength(covers);
+    expect(await loadedPictures(recommend.locator('[data-testid="banner-carousel"] img'), banners + 2)).toHaveLength(banners + 2);
+    const all = await loadedPictures(recommend.locator('img'), covers + banners + 2);
+    expect(all.every((width) => width > 0)).toBe(true);
     expect(await recommend.getByText('图片不见了').count()).toBe(0);
 
     // Only tab 0's banners and the six-video rows were asked for at start.
@@ -116,7 +117,7 @@ describe('the channel feed', () => {
     const anime = body(page, 3);
     await expect.poll(() => anime.getByTestId('video-tile').count(), { timeout: 20_000 }).toBe(tabLength(3));
     expect(await anime.getByTestId('row-title').textContent()).toBe('热门推荐');
-    await loadedPictures(anime, tabLength(3));
+    await loadedPictures(anime.locator('img'), tabLength(3));
     expect(asked('app/banners/4')).toBe(1);
     expect(asked('app/video/list', { channel: '4', limit: '9' })).toBe(1);
     // The tabs the slide passed over were not loaded.
@@ -210,23 +211,66 @@ async function offlineThenRetry(): Promise<void> {
     await page.getByTestId('channel-page').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('channel-tab').allTextContents()).toEqual(['推荐', ...CHANNEL_TABS]);
     await expect.poll(() => body(page, 0).getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(CHANNEL_TABS.length);
-    console.log(api().requests.map((r) => r.path + '?' + r.query).join('\n'));
     expect(asked('app/channel/')).toBe(1);
 }
 
-describe.each(['white', 'black'])('the home screen under "%s"', (style) => {
-  it('matches the layout: bottom bar, tab bar, search box, banner and tiles in the palette', async () => {
+/** The palette colours the home screen uses, as CSS computes them. */
+const PALETTES = {
+  white: { background: 'rgb(255, 255, 255)', accent: 'rgb(245, 75, 100)', text: 'rgb(51, 51, 51)', secondary: 'rgb(102, 102, 102)', component: 'rgb(244, 244, 244)' },
+  black: { background: 'rgb(36, 42, 55)', accent: 'rgb(245, 75, 100)', text: 'rgb(255, 255, 255)', secondary: 'rgb(118, 127, 151)', component: 'rgb(46, 53, 70)' },
+} as const;
+
+/** Computed style properties of every element that `locator` matches. */
+function computed(locator: Locator, ...names: string[]): Promise<string[][]> {
+  return locator.evaluateAll((elements, properties) => elements.map((element) => properties.map((name) => getComputedStyle(element).getPropertyValue(name))), names);
+}
+
+async function size(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not shown');
+  return { width: box.width, height: box.height };
+}
+
+describe.each(Object.entries(PALETTES))('the home screen under "%s"', (style, colours) => {
+  it('has the bottom bar, tab bar, search box, banner box and tiles in their sizes and the palette\'s colours', async () => {
     const page = await openHome(style);
     const recommend = body(page, 0);
     await expect.poll(() => recommend.getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(CHANNEL_TABS.length);
-    await loadedPictures(recommend, 12);
+    await loadedPictures(recommend.locator('img'), 12);
     const screen = page.getByTestId('device-screen');
-    await screen.screenshot({ path: join(SHOTS, `${style}_channel.png`) });
+    expect(await size(screen)).toEqual({ width: 400, height: 800 });
+    await screen.screenshot({ path: join(SHOTS, `${style}_channel.png`), animations: 'disabled' });
 
-    const box = await screen.boundingBox();
-    const bar = await page.getByTestId('home-bottom-bar').boundingBox();
-    expect(bar!.height).toBe(72);
+    // Bottom bar: 72 high, rounded 28, shadow, "频道" in the accent and the rest in the secondary text colour.
+    const bar = page.getByTestId('home-bottom-bar');
+    expect((await size(bar)).height).toBe(72);
+    expect(await computed(bar, 'border-radius', 'background-color', 'box-shadow')).toEqual([['28px', colours.background, 'rgba(0, 0, 0, 0.3) 0px 5px 10px 0px']]);
     expect(await page.getByTestId('home-tab-label').allTextContents()).toEqual(['发现', '频道', '任务', '我的']);
-    expect(box).not.toBeNull();
+    const labelColour = (selected: boolean) => [selected ? colours.accent : colours.secondary, '14px'];
+    expect(await computed(page.getByTestId('home-tab-label'), 'color', 'font-size')).toEqual([0, 1, 2, 3].map((tab) => labelColour(tab === 1)));
+    for (const icon of await bar.locator('[data-icon]').all()) expect(await size(icon)).toEqual({ width: 22, height: 22 });
+    expect(await computed(page.getByTestId('home-page'), 'background-color')).toEqual([[colours.background]]);
+
+    // Channel tab bar: 22 px labels, the selected one in the main text colour (plain styles), a 3 px accent line.
+    const tabs = page.getByTestId('channel-tab');
+    expect(await computed(tabs, 'color', 'font-size')).toEqual(['推荐', ...CHANNEL_TABS].map((_, tab) => [tab === 0 ? colours.text : colours.secondary, '22px']));
+    expect((await size(page.getByTestId('channel-tab-bar'))).height).toBe(40);
+
+    // Search pill 36 high on the component colour with its hint; banner box (W − 30) × 180 / 345.
+    const search = recommend.getByTestId('search-box');
+    expect((await size(search)).height).toBe(36);
+    expect(await computed(search, 'background-color')).toEqual([[colours.component]]);
+    expect(await search.textContent()).toContain('点击搜索视频');
+    const banner = await size(recommend.getByTestId('banner-box'));
+    expect(banner.width).toBe(370);
+    expect(banner.height).toBeCloseTo((370 * 180) / 345, 1);
+
+    // Tiles (W − 20) / 3 − 5 wide, covers 18/13, the name in the main text colour, row titles 18 px.
+    const tileWidth = (400 - 20) / 3 - 5;
+    expect((await size(recommend.getByTestId('video-tile').first())).width).toBeCloseTo(tileWidth, 1);
+    const cover = await size(recommend.getByTestId('video-tile-cover').first());
+    expect(cover.width).toBeCloseTo(tileWidth - 10, 1);
+    expect(cover.height).toBeCloseTo(((tileWidth - 10) * 18) / 13, 1);
+    expect(await computed(recommend.getByTestId('row-title').first(), 'color', 'font-size')).toEqual([[colours.text, '18px']]);
   });
 });

@@ -65,7 +65,8 @@ it('a cold start asks the resolvers, then the host, the update and the configura
   const order = ['app/config/host', 'app/update', 'app/config'].map((path) => paths.indexOf(path));
   expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
   expect((await started.storedPrefs()).appHost).toEqual(text(api(0).url));
-  expect(await started.page.locator('[data-route="/"]').count()).toBe(0);
+  // The splash route is gone once home has come in.
+  await expect.poll(() => started.page.locator('[data-route="/"]').count()).toBe(0);
 });
 
 it.each([

@@ -49,11 +49,15 @@ function validity(cert: forge.pki.Certificate, days: number): void {
 }
 
 function fromParts(caCert: forge.pki.Certificate, caKey: forge.pki.rsa.PrivateKey): DohCa {
+  // One key for all the servers of this CA: key generation is the slow part, and the
+  // stand-ins need distinct certificates, not distinct keys.
+  let serverKey: ReturnType<typeof newKeyPair> | null = null;
   return {
     certPem: forge.pki.certificateToPem(caCert),
     issue(names) {
       if (names.length === 0) throw new Error('a server certificate needs at least one name');
-      const { publicKey, keyPem } = newKeyPair();
+      serverKey ??= newKeyPair();
+      const { publicKey, keyPem } = serverKey;
       const cert = forge.pki.createCertificate();
       cert.publicKey = publicKey;
       cert.serialNumber = serialNumber();
