@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startStandIns, workerIndexFromEnv, type StandIn, type StandInServer } from './runner';
 import { listenHttp } from './http_listen';
@@ -29,6 +29,15 @@ function refused(host: string, port: number): Promise<boolean> {
 const w = workerIndexFromEnv();
 
 describe('startStandIns', () => {
+  it('skips an address that a server left open by an earlier test file still holds', async () => {
+    const held = createServer();
+    await new Promise<void>((resolve) => held.listen(7862, '127.0.9.2', () => resolve()));
+    const run = await startStandIns(['service_api'], { workerIndex: 9 });
+    expect(run.servers[0].address).toBe('127.0.9.3');
+    await run.stopAll();
+    held.close();
+  });
+
   it('puts each stand-in on its own address of the worker range, bound there only', async () => {
     const run = await startStandIns([named('a'), named('b'), 'media_origin']);
     const [a, b, media] = run.servers;

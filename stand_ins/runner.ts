@@ -60,6 +60,24 @@ function allocate(workerIndex: number): string {
   throw new Error(`no free loopback address left in 127.0.${workerIndex}.0/24`);
 }
 
+/**
+ * Starts a stand-in on the next free address of this worker. An address can still be held by
+ * a server that an earlier test file in the same worker process left open; that one is skipped
+ * (and stays marked), up to a few times.
+ */
+async function startOnFreeAddress(standIn: StandIn, workerIndex: number): Promise<StandInServer> {
+  for (let attempt = 0; ; attempt++) {
+    const address = allocate(workerIndex);
+    try {
+      return await standIn.start(address);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 8) continue;
+      inUse.delete(address);
+      throw new Error(`stand-in ${standIn.name} could not start on ${address}: ${(error as Error).message}`);
+    }
+  }
+}
+
 /** Starts the given stand-ins (catalogue names or stand-in objects) on fresh loopback addresses. */
 export async function startStandIns<const E extends readonly StandInEntry[]>(
   entries: E,
@@ -83,13 +101,7 @@ export async function startStandIns<const E extends readonly StandInEntry[]>(
   try {
     for (const entry of entries) {
       const standIn: StandIn = typeof entry === 'string' ? STAND_INS[entry as StandInName]() : (entry as StandIn);
-      const address = allocate(workerIndex);
-      try {
-        started.push(await standIn.start(address));
-      } catch (error) {
-        inUse.delete(address);
-        throw new Error(`stand-in ${standIn.name} could not start on ${address}: ${(error as Error).message}`);
-      }
+      started.push(await startOnFreeAddress(standIn, workerIndex));
     }
   } catch (error) {
     await stopAll();
