@@ -134,6 +134,7 @@ describe('the channel feed', () => {
     expect(asked('app/banners/3')).toBe(1);
     expect(asked('app/video/list', { channel: '3', limit: '9' })).toBe(1);
     expect(await page.locator('[data-route^="/video"]').count()).toBe(0);
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
     // The pager shows the new tab's body where the old one was.
     const pager = await page.getByTestId('tab-pager').boundingBox();
     await expect.poll(async () => (await variety.boundingBox())?.x).toBeCloseTo(pager!.x, 0);
@@ -156,7 +157,20 @@ describe('the channel feed', () => {
     const before = { home: asked('app/banners/0'), rows: asked('app/video/list', { limit: '6' }) };
     expect(asked('app/banners/2')).toBe(1);
 
-    await drag(page, series.getByTestId('row-title'), 0, 220);
+    // Held past the mark: the accent spinner (stroke 2.5) on the component colour, black style's.
+    const title = (await series.getByTestId('row-title').boundingBox())!;
+    await page.mouse.move(title.x + 20, title.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(title.x + 20, title.y + 230, { steps: 12 });
+    const indicator = series.getByTestId('refresh-indicator');
+    expect(await indicator.isVisible()).toBe(true);
+    expect(await indicator.locator('div').first().evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(46, 53, 70)');
+    const ring = indicator.locator('circle').last();
+    expect(await ring.evaluate((element) => [getComputedStyle(element).stroke, element.getAttribute('stroke-width')])).toEqual(['rgb(245, 75, 100)', '2.5']);
+    await page.getByTestId('device-screen').screenshot({ path: join(SHOTS, 'black_pull_down.png') });
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
+    expect(asked('app/banners/2')).toBe(1);
+    await page.mouse.up();
     await expect.poll(() => asked('app/banners/2')).toBe(2);
     await expect.poll(() => asked('app/video/list', { channel: '2', limit: '9' })).toBe(2);
     await expect.poll(() => series.getByTestId('video-tile').count(), { timeout: 20_000 }).toBe(9);
@@ -169,8 +183,37 @@ describe('the channel feed', () => {
     expect(asked('app/banners/2')).toBe(2);
   });
 
+  it('the bottom bar: "发现" only shows its toast, a tab page keeps its scroll offsets, two back presses leave the app', async () => {
+    const page = await openHome();
+    const recommend = body(page, 0);
+    await expect.poll(() => recommend.getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(CHANNEL_TABS.length);
+    const list = recommend.getByTestId('pull-to-refresh');
+    await list.evaluate((element) => element.scrollTo({ top: 300 }));
+    const tab = (label: string) => page.getByTestId('home-tab').filter({ hasText: label });
+    const selected = () => page.locator('[data-testid="home-tab"][aria-selected="true"] [data-testid="home-tab-label"]').textContent();
+
+    await tab('发现').click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('该功能暂未开放！');
+    expect(await selected()).toBe('频道');
+    await tab('任务').click();
+    expect(await selected()).toBe('任务');
+    expect(await page.locator('[data-testid="home-tab-page"][data-tab="2"]').isVisible()).toBe(true);
+    expect(await page.getByTestId('channel-page').isVisible()).toBe(false);
+    await tab('频道').click();
+    expect(await page.getByTestId('channel-page').isVisible()).toBe(true);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(300);
+
+    await page.getByTestId('nav-back').click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('再次点击退出应用');
+    expect(await page.locator('[data-route="/home"]').count()).toBe(1);
+    await page.getByTestId('nav-back').click();
+    await expect.poll(() => page.getByTestId('app-closed').textContent()).toContain('exit code 0');
+  });
+
   it('a tile opens the video page under a new 18-character mix each time', async () => {
     const page = await openHome();
+    // Rows come in as their replies do; the first tile is the first channel's once all are in.
+    await expect.poll(() => body(page, 0).getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(CHANNEL_TABS.length);
     const routes: string[] = [];
     for (let i = 0; i < 2; i++) {
       await body(page, 0).getByTestId('video-tile-cover').first().click({ timeout: 20_000 });
@@ -196,22 +239,24 @@ describe('the channel feed', () => {
   });
 });
 
+/** Starts with every service stand-in refusing connections; brings the first back before the retry. */
 async function offlineThenRetry(): Promise<void> {
-    const page = await openHome();
-    const error = page.getByTestId('channel-error');
-    await error.waitFor({ timeout: 20_000 });
-    expect(await error.getByText('加载出现错误！').isVisible()).toBe(true);
-    const retry = error.getByText('刷新', { exact: true });
-    expect(await retry.isVisible()).toBe(true);
+  const page = await openHome();
+  const error = page.getByTestId('channel-error');
+  await error.waitFor({ timeout: 20_000 });
+  expect(await error.getByText('加载出现错误！').isVisible()).toBe(true);
+  const retry = error.getByText('刷新', { exact: true });
+  expect(await retry.isVisible()).toBe(true);
+  await page.getByTestId('device-screen').screenshot({ path: join(SHOTS, 'black_error.png'), animations: 'disabled' });
 
-    await api().accept();
-    expect(api().requests).toHaveLength(0);
-    await retry.click();
-    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('加载中...');
-    await page.getByTestId('channel-page').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('channel-tab').allTextContents()).toEqual(['推荐', ...CHANNEL_TABS]);
-    await expect.poll(() => body(page, 0).getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(CHANNEL_TABS.length);
-    expect(asked('app/channel/')).toBe(1);
+  await api().accept();
+  expect(api().requests).toHaveLength(0);
+  await retry.click();
+  await expect.poll(() => page.getByTestId('toast').textContent()).toBe('加载中...');
+  await page.getByTestId('channel-page').waitFor({ timeout: 30_000 });
+  expect(await page.getByTestId('channel-tab').allTextContents()).toEqual(['推荐', ...CHANNEL_TABS]);
+  await expect.poll(() => body(page, 0).getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(CHANNEL_TABS.length);
+  expect(asked('app/channel/')).toBe(1);
 }
 
 /** The palette colours the home screen uses, as CSS computes them. */
@@ -272,5 +317,18 @@ describe.each(Object.entries(PALETTES))('the home screen under "%s"', (style, co
     expect(cover.width).toBeCloseTo(tileWidth - 10, 1);
     expect(cover.height).toBeCloseTo(((tileWidth - 10) * 18) / 13, 1);
     expect(await computed(recommend.getByTestId('row-title').first(), 'color', 'font-size')).toEqual([[colours.text, '18px']]);
+
+    // A channel tab: nine tiles, three to a line, centred across the screen.
+    await page.getByTestId('channel-tab').filter({ hasText: '电视剧' }).click();
+    const series = body(page, 2);
+    await expect.poll(() => series.getByTestId('video-tile').count(), { timeout: 20_000 }).toBe(9);
+    await loadedPictures(series.locator('[data-testid="video-tile-cover"] img'), 9);
+    const lefts = await series.getByTestId('video-tile').evaluateAll((tiles) => tiles.map((tile) => Math.round(tile.getBoundingClientRect().left)));
+    expect(new Set(lefts).size).toBe(3);
+    const [first, , third] = await Promise.all([0, 1, 2].map(async (i) => (await series.getByTestId('video-tile').nth(i).boundingBox())!));
+    const screenBox = (await screen.boundingBox())!;
+    expect(first.x - screenBox.x).toBeCloseTo(screenBox.x + screenBox.width - (third.x + third.width), 0);
+    await page.waitForTimeout(400);
+    await screen.screenshot({ path: join(SHOTS, `${style}_channel_tab.png`), animations: 'disabled' });
   });
 });

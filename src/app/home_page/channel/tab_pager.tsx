@@ -67,7 +67,8 @@ export const TabPager = observer(function TabPager({ controller, children }: Tab
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', touchAction: 'pan-y' }}
+      // Drags swipe, pull and scroll here; a mouse drag must not select the texts it passes over.
+      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', touchAction: 'pan-y', userSelect: 'none' }}
     >
       <div
         style={{
