@@ -31,9 +31,9 @@ const w = workerIndexFromEnv();
 describe('startStandIns', () => {
   it('skips an address that a server left open by an earlier test file still holds', async () => {
     const held = createServer();
-    await new Promise<void>((resolve) => held.listen(7862, '127.0.9.2', () => resolve()));
-    const run = await startStandIns(['service_api'], { workerIndex: 9 });
-    expect(run.servers[0].address).toBe('127.0.9.3');
+    await new Promise<void>((resolve) => held.listen(7862, '127.0.251.2', () => resolve()));
+    const run = await startStandIns(['service_api'], { workerIndex: 251 });
+    expect(run.servers[0].address).toBe('127.0.251.3');
     await run.stopAll();
     held.close();
   });
