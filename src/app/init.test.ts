@@ -18,7 +18,8 @@ import { Doh } from './global_service/doh';
 import { GlobalService } from './global_service/global_service';
 import { setToken } from './global_service/session';
 import { TaskService } from './global_service/task_service';
-import { initApp, initEventBus } from './init';
+import { initEventBus } from './event_bus';
+import { initApp } from './init';
 
 const PACKAGE = 'test.vodclient.app';
 const CURRENT = '2.3.1';

@@ -1,8 +1,9 @@
-// The app-wide event bus, and the network half of the start-up: the service host, the update
-// check, the server configuration, then the app-wide background work. The splash page runs
+// The network half of the start-up: the service host, the update check, the server
+// configuration, then the app-wide background work. The splash page runs
 // `initApp`, and the home tabs run it again when the user retries after a failed start.
 import type { ShareRegistration } from '../common/services/share';
 import { AdUtils } from './ad_utils/ad_utils';
+import { initEventBus } from './event_bus';
 import { GApi } from './api_utils/g_api';
 import { GAppConfig } from './api_utils/objects/g_app_config';
 import { GAppUpdate } from './api_utils/objects/g_app_update';
@@ -17,30 +18,6 @@ import { ShareSdk } from './platform/share_sdk';
 import { Define } from './res/define';
 import { unawaited } from './ui/unawaited';
 
-type Listener = (event: string) => void;
-
-/**
- * The app-wide event bus: a broadcast of texts, each delivered to the listeners of the moment
- * on a later microtask, so a poster never runs listener code inside its own step.
- */
-class EventBus {
-  private readonly listeners = new Set<Listener>();
-
-  add(event: string): void {
-    for (const listener of [...this.listeners]) queueMicrotask(() => listener(event));
-  }
-
-  /** Returns the cancellation. */
-  listen(listener: Listener): () => void {
-    const own: Listener = (event) => listener(event);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
-  }
-}
-
-export const initEventBus = new EventBus();
 
 /** How long a cached service host is used without asking again. */
 const HOST_CACHE_MS = 3 * 3600_000;

@@ -1,5 +1,5 @@
 import { FALLBACK_BASE_URL } from '../../common/deployment';
-import { initEventBus } from '../init';
+import { initEventBus } from '../event_bus';
 import { Completer } from '../utils/completer';
 import type { Host } from '../utils/hosts_helper';
 import { appHostsHelper } from './g_host_define';

@@ -1,7 +1,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { AdUtils } from '../ad_utils/ad_utils';
 import { GStyle, type AppStyleDescriptor } from '../api_utils/objects/g_style';
-import { initEventBus } from '../init';
+import { initEventBus } from '../event_bus';
 import { ImageCache } from '../platform/image_cache';
 import { openPreferences } from '../platform/preferences';
 import { windowMetrics } from '../platform/window_metrics';

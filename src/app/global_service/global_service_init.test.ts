@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppEnv, type AppEnv } from '../../test_support/app_env';
 import { AdUtils } from '../ad_utils/ad_utils';
-import { initEventBus } from '../init';
+import { initEventBus } from '../event_bus';
 import { preferences } from '../platform/preferences';
 import { BlackAppColorType, TessikBlackAppColorType, WhiteAppColorType } from '../res/app_color_type';
 import { AppInfo } from '../utils/app_info';

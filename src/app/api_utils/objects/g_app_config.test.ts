@@ -6,7 +6,7 @@ import type { ConfigRow } from '../../../../stand_ins/service_api/catalogue/serv
 import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
 import { configRoutes } from '../../../../stand_ins/service_api/endpoints/config';
 import { GlobalService } from '../../global_service/global_service';
-import { initEventBus } from '../../init';
+import { initEventBus } from '../../event_bus';
 import { preferences } from '../../platform/preferences';
 import { Define } from '../../res/define';
 import { GException } from '../g_exception';

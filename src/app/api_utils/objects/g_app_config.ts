@@ -1,6 +1,6 @@
 import { PICTURE_REFERER, REFERER_PICTURE_HOST } from '../../../common/deployment';
 import { GlobalService } from '../../global_service/global_service';
-import { initEventBus } from '../../init';
+import { initEventBus } from '../../event_bus';
 import { GApi } from '../g_api';
 import { logRequestError } from '../g_exception';
 import { GObject } from '../g_object';

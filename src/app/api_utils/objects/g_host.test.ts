@@ -5,7 +5,7 @@ import { FALLBACK_BASE_URL } from '../../../common/deployment';
 import { startAppEnv, type AppEnv } from '../../../test_support/app_env';
 import { startDiscoveryStandIns, type DiscoveryStandIns } from '../../../test_support/discovery_stand_ins';
 import { Doh } from '../../global_service/doh';
-import { initEventBus } from '../../init';
+import { initEventBus } from '../../event_bus';
 import { preferences } from '../../platform/preferences';
 import { GApi } from '../g_api';
 import { GException } from '../g_exception';

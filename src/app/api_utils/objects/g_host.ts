@@ -1,4 +1,4 @@
-import { initEventBus } from '../../init';
+import { initEventBus } from '../../event_bus';
 import { preferences } from '../../platform/preferences';
 import { GApi } from '../g_api';
 import { GException } from '../g_exception';
