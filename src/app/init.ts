@@ -34,34 +34,42 @@ let refreshMessageBoxInit = false;
  * while one is left; the last failure is passed on.
  */
 export async function initApp({ retry = 0 }: { retry?: number } = {}): Promise<void> {
-  const cached = GHost.getLocalHost();
-  const cachedAt = GHost.getLocalHostTime();
   try {
     await AdUtils.httpHelper.init();
   } catch {
     // The ad servers are found again when ads ask for them.
   }
   try {
-    // A time later than now (the clock moved back) counts as fresh.
-    if (cached !== null && Date.now() - cachedAt.getTime() <= HOST_CACHE_MS) {
-      await GApi.initialize(cached);
-    } else {
-      if (retry === 0) {
-        GApi.appHosts.clear();
-        GApi.hostIndex = -1;
-      }
-      await GApi.initHostLoader();
-      const host = await GHost.getHost();
-      if (host.type === 'InvalidVersion') throw host;
-      await GHost.saveLocalHost(host.url);
-      await GApi.initialize(host.url);
-    }
+    await chooseServiceHost(retry);
     await _initAppInternal();
   } catch (error) {
     if (error instanceof GHost || error instanceof GAppUpdate || GApi.isUsedAllHosts) throw error;
     await GHost.saveLocalHost(null);
     await initApp({ retry: retry + 1 });
   }
+}
+
+/**
+ * Points the API client at the service host: the cached one while it is fresh, else the next
+ * one the host walk finds (cached for later starts). A dead version is thrown as its `GHost`.
+ * The first try of a start (`retry` 0) begins the walk anew.
+ */
+export async function chooseServiceHost(retry: number): Promise<void> {
+  const cached = GHost.getLocalHost();
+  // A time later than now (the clock moved back) counts as fresh.
+  if (cached !== null && Date.now() - GHost.getLocalHostTime().getTime() <= HOST_CACHE_MS) {
+    await GApi.initialize(cached);
+    return;
+  }
+  if (retry === 0) {
+    GApi.appHosts.clear();
+    GApi.hostIndex = -1;
+  }
+  await GApi.initHostLoader();
+  const host = await GHost.getHost();
+  if (host.type === 'InvalidVersion') throw host;
+  await GHost.saveLocalHost(host.url);
+  await GApi.initialize(host.url);
 }
 
 /** The work on the chosen host: update check, configuration, then the background work. */

@@ -5,6 +5,7 @@ import { FALLBACK_BASE_URL } from '../../../common/deployment';
 import { startAppEnv, type AppEnv } from '../../../test_support/app_env';
 import { startDiscoveryStandIns, type DiscoveryStandIns } from '../../../test_support/discovery_stand_ins';
 import { Doh } from '../../global_service/doh';
+import { chooseServiceHost } from '../../init';
 import { initEventBus } from '../../event_bus';
 import { preferences } from '../../platform/preferences';
 import { GApi } from '../g_api';
@@ -54,22 +55,8 @@ afterEach(async () => {
  * (a request on the chosen service); a failure moves on while addresses are left.
  */
 async function start(retry = 0): Promise<void> {
-  const cached = GHost.getLocalHost();
-  const time = GHost.getLocalHostTime();
   try {
-    if (cached !== null && Date.now() - time.getTime() <= THREE_HOURS_MS) {
-      await GApi.initialize(cached);
-    } else {
-      if (retry === 0) {
-        GApi.appHosts.clear();
-        GApi.hostIndex = -1;
-      }
-      await GApi.initHostLoader();
-      const host = await GHost.getHost();
-      if (host.type === 'InvalidVersion') throw host;
-      await GHost.saveLocalHost(host.url);
-      await GApi.initialize(host.url);
-    }
+    await chooseServiceHost(retry);
     await GApi.httpClient.get('app/ping');
   } catch (error) {
     if (!(error instanceof GHost) && !GApi.isUsedAllHosts) {
