@@ -8,10 +8,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
 import { DEPLOYMENT_DIR, prepareBuild } from '../tools/prepare';
+import { launchBrowser } from '../e2e/browser';
 
 const SIZES = [4 * 1024, 1024 * 1024];
 const ROUNDS = 10;
@@ -102,7 +101,7 @@ try {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(url);

@@ -3,7 +3,7 @@
 import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { decodeRgb } from '../src/common/image_mixer/raster';
@@ -15,8 +15,8 @@ import { installAccounts, type AccountStandIn } from '../stand_ins/service_api/e
 import { standInDeployment } from '../stand_ins/service_api/deployment';
 import { pictureHost } from '../stand_ins/service_api/picture_host';
 import { serviceApi } from '../stand_ins/service_api/service_api';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
 import type { ShownPicture } from './fixtures/avatar_demo';
+import { launchBrowser } from './browser';
 
 let work: string;
 let native: NativeHalf;
@@ -40,7 +40,7 @@ beforeAll(async () => {
   const { currentVersion } = standInDeployment().config as { currentVersion: string };
   accounts = installAccounts(api, { pictures, currentVersion });
   native = await startNativeHalf({ appRoot: join(work, 'app'), pageDir });
-  browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(native.url);

@@ -3,11 +3,11 @@
 // from the rendered page, the Chinese texts drawn with a CJK font, and the dialogs' results.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
 import type { ComponentsDemo, DemoView } from './fixtures/components_demo';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
+import { launchBrowser } from './browser';
 
 const SHOTS = join('.run', 'screenshots', 'common_components');
 const STYLES = ['white', 'black'] as const;
@@ -18,7 +18,7 @@ let browser: Browser;
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   server = await startFixtureServer();
-  browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
 import { startStandIns, type RunningStandIns, type StandInEntry } from '../stand_ins/runner';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
+import { launchBrowser } from './browser';
+
 
 export interface LaunchOptions<E extends readonly StandInEntry[]> {
   appRoot?: string;
@@ -29,7 +30,7 @@ export async function launchApp<const E extends readonly StandInEntry[] = []>(
   const appRoot = options.appRoot ?? (await mkdtemp(join(tmpdir(), 'app-root-')));
   const standIns = await startStandIns((options.standIns ?? []) as E);
   const native = await startNativeHalf({ appRoot, pageDir: resolve('dist') });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  const browser = await launchBrowser();
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 480, height: 900 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(native.url);

@@ -1,15 +1,15 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PICTURE_REFERER } from '../src/common/deployment';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
+import { launchBrowser } from './browser';
 
 let server: FixtureServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startFixtureServer();
-  browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,7 +1,7 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
+import { launchBrowser } from './browser';
 
 let server: FixtureServer;
 let browser: Browser;
@@ -10,7 +10,7 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   server = await startFixtureServer();
-  browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(server.url('e2e/fixtures/navigator_demo.html'));

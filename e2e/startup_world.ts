@@ -5,7 +5,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { PrefSnapshot } from '../src/common/services/prefs';
 import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, REGISTRATION_HOST } from '../src/common/deployment';
 import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
@@ -25,7 +25,8 @@ import { standInDeployment } from '../stand_ins/service_api/deployment';
 import { pictureHost } from '../stand_ins/service_api/picture_host';
 import { registrationHost, type RegistrationHostServer } from '../stand_ins/service_api/registration_host';
 import { serviceApi, type ServiceApiServer } from '../stand_ins/service_api/service_api';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
+import { launchBrowser } from './browser';
+
 
 const RESOLVERS = 3;
 
@@ -134,7 +135,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
       const appRoot = launchOptions.appRoot ?? (await mkdtemp(join(tmpdir(), 'startup-app-')));
       if (launchOptions.prefs) await writeFile(join(appRoot, PREFS_FILE), JSON.stringify(launchOptions.prefs));
       const native = await startNativeHalf({ appRoot, pageDir: resolve('dist'), pageConfig, hosts });
-      browser ??= await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+      browser ??= await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
       const page = await context.newPage();
       const errors: string[] = [];

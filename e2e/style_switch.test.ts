@@ -5,13 +5,14 @@
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { type Browser, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PrefSnapshot } from '../src/common/services/prefs';
 import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
 import { PREFS_FILE } from '../src/native/prefs/preferences_store';
-import { chromiumArgs, ensureChromium } from '../tools/chromium';
+import { launchBrowser } from './browser';
+
 
 const SHOTS = join('.run', 'screenshots', 'style_switch');
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
   const prefs: PrefSnapshot = { appStyle: { kind: 'string', value: 'white' } };
   await writeFile(join(appRoot, PREFS_FILE), JSON.stringify(prefs));
   native = await startNativeHalf({ appRoot, pageDir });
-  browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(native.url);
