@@ -28,6 +28,7 @@ import { GApi } from './g_api';
 import { GException, setLogoutHook } from './g_exception';
 import { GLogger } from './g_logger';
 import { HttpClient } from './http_client';
+import { failure } from '../../test_support/failures';
 
 let api: ServiceApiServer;
 let stopAll: () => Promise<void>;
@@ -88,12 +89,6 @@ beforeEach(() => {
 const client = () => new HttpClient(api.url);
 const loadingClient = () => new HttpClient(api.url, { inLoadingHost: true });
 const attemptsTo = (path: string) => attempts.filter((request) => new URL(request.url).pathname === `/${path}`).length;
-
-async function failure(request: Promise<unknown>): Promise<GException> {
-  const error = await request.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(GException);
-  return error as GException;
-}
 
 describe('requests', () => {
   it('carry the identification headers the service accepts, and no X-Token without a login', async () => {

@@ -7,6 +7,7 @@ import { appFiles } from '../../platform/app_files';
 import { GException } from '../g_exception';
 import { GLogger } from '../g_logger';
 import { GFeedback } from './g_feedback';
+import { failure } from '../../../test_support/failures';
 
 let service: AccountService;
 let logged: string[];
@@ -22,12 +23,6 @@ beforeEach(() => {
   vi.spyOn(GLogger, 'error').mockImplementation((text) => void logged.push(text));
   GlobalService.get.token = 'test-token-2';
 });
-
-async function failure(promise: Promise<unknown>): Promise<GException> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(GException);
-  return error as GException;
-}
 
 describe('GFeedback', () => {
   /** The parts of the form that reached the service, as name and file name. */

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
 import { GlobalService } from '../../global_service/global_service';
-import { GException } from '../g_exception';
 import { GLogger } from '../g_logger';
 import { GQrLogin } from './g_qr_login';
+import { failure } from '../../../test_support/failures';
 
 let service: AccountService;
 let logged: string[];
@@ -20,12 +20,6 @@ beforeEach(() => {
   vi.spyOn(GLogger, 'error').mockImplementation((text) => void logged.push(text));
   GlobalService.get.token = 'test-token-2';
 });
-
-async function failure(promise: Promise<unknown>): Promise<GException> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(GException);
-  return error as GException;
-}
 
 describe('GQrLogin', () => {
   it('reports the scan, confirms, and the other device gets a session of the same user', async () => {

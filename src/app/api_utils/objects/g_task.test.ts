@@ -16,6 +16,7 @@ import { GMessageBox } from './g_message_box';
 import { GSignRule } from './g_sign_rule';
 import { GTask } from './g_task';
 import { GUser } from './g_user';
+import { failure } from '../../../test_support/failures';
 
 let service: AccountService;
 let logged: string[];
@@ -38,12 +39,6 @@ function newUser(name: string): number {
   const account = state.createAccount('phone', `136${String(state.accounts.size).padStart(8, '0')}`, name, 'pass1234');
   GlobalService.get.token = state.issueToken(account.id);
   return account.id;
-}
-
-async function failure(promise: Promise<unknown>): Promise<GException> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(GException);
-  return error as GException;
 }
 
 /** Answers every request with `data` in an accepted envelope, for as long as the test runs. */

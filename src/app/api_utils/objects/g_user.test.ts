@@ -15,6 +15,7 @@ import { GApi } from '../g_api';
 import { GException } from '../g_exception';
 import { GLogger } from '../g_logger';
 import { GUser } from './g_user';
+import { failure } from '../../../test_support/failures';
 
 let service: AccountService;
 let logged: string[];
@@ -38,12 +39,6 @@ const stored = (key: string) => preferences()!.getString(key);
 /** Waits until every preference write made so far is on disk (writes land in call order). */
 function settled(): Promise<void> {
   return preferences()!.remove('settled');
-}
-
-async function failure(promise: Promise<unknown>): Promise<GException> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(GException);
-  return error as GException;
 }
 
 /** The plain bodies that reached `path`. */

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
 import { VIP_PACKAGES } from '../../../../stand_ins/service_api/catalogue/accounts';
 import { GlobalService } from '../../global_service/global_service';
-import { GException } from '../g_exception';
 import { GLogger } from '../g_logger';
 import { GUser } from './g_user';
 import { GVip } from './g_vip';
+import { failure } from '../../../test_support/failures';
 
 let service: AccountService;
 let logged: string[];
@@ -27,12 +27,6 @@ beforeEach(async () => {
 function signInAs(uid: 1 | 2, coin: number): void {
   GlobalService.get.token = `test-token-${uid}`;
   service.accounts.state.accounts.get(uid)!.coin = coin;
-}
-
-async function failure(promise: Promise<unknown>): Promise<GException> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(GException);
-  return error as GException;
 }
 
 describe('GVip', () => {
