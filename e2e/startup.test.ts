@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { PrefSnapshot } from '../src/common/services/prefs';
-import { localIso, startStartupWorld, type LaunchedApp, type LaunchOptions, type StartupWorld } from './startup_world';
+import { startStartupWorld, type LaunchedApp, type LaunchOptions, type StartupWorld } from './startup_world';
+import { localDateTimeText } from '../src/app/utils/local_date_time';
 
 const PACKAGE = 'test.vodclient.app';
 const DOWNLOAD_URL = 'https://download.qingyou-portal.test/app/qingyou-9.0.0.apk';
@@ -34,7 +35,7 @@ const text = (value: string) => ({ kind: 'string', value }) as const;
 
 /** A stored host and when it was stored. */
 function cachedHost(url: string, ageMs: number): PrefSnapshot {
-  return { appHost: text(url), appHostTime: text(localIso(new Date(Date.now() - ageMs))) };
+  return { appHost: text(url), appHostTime: text(localDateTimeText(new Date(Date.now() - ageMs))) };
 }
 
 async function reachesHome(started: LaunchedApp): Promise<void> {

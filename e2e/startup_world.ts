@@ -72,12 +72,6 @@ export interface StartupWorld {
   close(): Promise<void>;
 }
 
-/** Local ISO 8601 without a zone, as the app stores times. */
-export function localIso(time: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(time.getFullYear(), 4)}-${p(time.getMonth() + 1)}-${p(time.getDate())}T${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}.${p(time.getMilliseconds(), 3)}`;
-}
-
 export async function startStartupWorld(options: StandInOptions = {}): Promise<StartupWorld> {
   const ca = deploymentDohCa();
   const deployment = standInDeployment();

@@ -1,5 +1,6 @@
 import type { ReportHandler } from './crash_catcher';
-import { localIsoDateTime, type Report } from './report';
+import { localDateTimeText } from '../utils/local_date_time';
+import type { Report } from './report';
 import type { Parameters } from './report_context';
 
 function parameterLines(parameters: Parameters): string[] {
@@ -16,7 +17,7 @@ export class ConsoleHandler implements ReportHandler {
     this.print(
       [
         '============================== CRASH LOG ==============================',
-        `Crash occurred on ${localIsoDateTime(report.dateTime)}`,
+        `Crash occurred on ${localDateTimeText(report.dateTime)}`,
         '------- DEVICE INFO -------',
         ...parameterLines(report.deviceParameters),
         '------- APP INFO -------',

@@ -1,5 +1,6 @@
 import type { CustomParameters } from './custom_parameters';
 import type { Parameters, PlatformType } from './report_context';
+import { localDateTimeText } from '../utils/local_date_time';
 
 /** One error on its way to the handlers. */
 export interface Report {
@@ -30,22 +31,13 @@ export function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** ISO 8601 in local time, without a zone suffix. */
-export function localIsoDateTime(time: Date): string {
-  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-  return `${date}T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`;
-}
 
 /** The JSON object the crash-catch endpoint takes, members in the order it lists them. */
 export function reportJson(report: Report): Record<string, unknown> {
   return {
     error: report.errorText,
     customParameters: report.customParameters,
-    dateTime: localIsoDateTime(report.dateTime),
+    dateTime: localDateTimeText(report.dateTime),
     platformType: report.platformType,
     deviceParameters: report.deviceParameters,
     applicationParameters: report.applicationParameters,

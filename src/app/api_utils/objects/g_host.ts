@@ -6,21 +6,13 @@ import { GLogger } from '../g_logger';
 import { GObject } from '../g_object';
 import { isJsonObject } from '../g_response';
 import { dataObject } from './answer_data';
+import { localDateTimeText } from '../../utils/local_date_time';
 
 const HOST_KEY = 'appHost';
 const HOST_TIME_KEY = 'appHostTime';
 
 const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** ISO 8601 in local time without a zone suffix, as the host time is stored. */
-function localIso(time: Date): string {
-  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-  return `${date}T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`;
-}
 
 /** A stored time: zone-less text is local time; null when the text is no ISO 8601 time. */
 function parseTime(text: string): Date | null {
@@ -83,7 +75,7 @@ export class GHost extends GObject {
 
   static async saveLocalHostTime(time: Date | null): Promise<void> {
     if (time === null) await store().remove(HOST_TIME_KEY);
-    else await store().setString(HOST_TIME_KEY, localIso(time));
+    else await store().setString(HOST_TIME_KEY, localDateTimeText(time));
   }
 
   static getLocalHost(): string | null {
