@@ -4,12 +4,18 @@ import { TRANSITION_MS, type AppRoute, type StackNavigator, type WillPop } from 
 import { ToastHost } from './toast';
 
 const RouteContext = createContext<AppRoute | null>(null);
+const RouteCoveredContext = createContext(false);
 
 /** The route whose page (or popup) encloses the calling component. */
 export function useRoute(): AppRoute {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute is called outside a route');
   return route;
+}
+
+/** Whether a page above covers the enclosing route (false outside a route). */
+export function useRouteCovered(): boolean {
+  return useContext(RouteCoveredContext);
 }
 
 /** Adds a back-key handler to the enclosing route while the component is mounted. */
@@ -84,7 +90,9 @@ const RouteLayer = observer(function RouteLayer({ route, hidden, interactive }: 
   if (route.kind === 'page') {
     return (
       <div {...common}>
-        <RouteContent route={route} />
+        <RouteCoveredContext.Provider value={hidden}>
+          <RouteContent route={route} />
+        </RouteCoveredContext.Provider>
       </div>
     );
   }
@@ -94,7 +102,9 @@ const RouteLayer = observer(function RouteLayer({ route, hidden, interactive }: 
       <div data-testid="barrier" style={{ ...fill, background: route.barrier?.color }} onClick={() => route.dismissByBarrier()} />
       <div style={{ ...fill, ...align, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
         <div ref={panel} style={{ pointerEvents: 'auto', width: route.kind === 'sheet' ? '100%' : undefined }}>
-          <RouteContent route={route} />
+          <RouteCoveredContext.Provider value={hidden}>
+            <RouteContent route={route} />
+          </RouteCoveredContext.Provider>
         </div>
       </div>
     </div>

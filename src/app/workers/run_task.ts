@@ -28,15 +28,17 @@ function workers(): Worker[] {
 
 /**
  * Runs a task on a background worker of the page. Where there are no workers (unit tests in
- * Node), the task runs in-process on a later turn.
+ * Node), the task runs in-process on a later turn, on a copy of its argument taken at the call
+ * and with a copy of its result, as messages to and from a worker are.
  */
 export function runTask<K extends TaskName>(task: K, arg: Parameters<Tasks[K]>[0]): Promise<Awaited<ReturnType<Tasks[K]>>> {
   if (typeof Worker === 'undefined') {
+    const copy = structuredClone(arg);
     return new Promise((resolve, reject) => {
       setTimeout(() => {
         Promise.resolve()
-          .then(() => (tasks[task] as (a: unknown) => unknown)(arg))
-          .then(resolve as (v: unknown) => void, reject);
+          .then(() => (tasks[task] as (a: unknown) => unknown)(copy))
+          .then((result) => (resolve as (v: unknown) => void)(structuredClone(result)), reject);
       }, 0);
     });
   }

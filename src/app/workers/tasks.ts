@@ -4,6 +4,7 @@ import { apiDecrypt } from '../api_utils/api_encrypt';
 import { scrambledUpload } from '../api_utils/objects/avatar_upload';
 import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
 import { resizeImg } from '../utils/share_thumbnail';
+import { danmakuParser } from './danmaku_parser';
 
 export const tasks = {
   /** Echo, for tests of the pool itself. */
@@ -16,6 +17,8 @@ export const tasks = {
   avatarUpload: ({ picture, tag }: { picture: Uint8Array; tag: string }) => scrambledUpload(picture, tag),
   /** The 100 × 100 JPEG thumbnail of a share; blank without a decodable picture. */
   resizeImg: (bytes: Uint8Array | null) => resizeImg(bytes),
+  /** Drawable danmaku of the service's list, reusing the layer's items by id. */
+  danmakuParser,
 } satisfies Record<string, (arg: any) => unknown>;
 
 export type Tasks = typeof tasks;

@@ -13,6 +13,11 @@ describe('GDanmaku.decodeContent', () => {
     ['JSON that is no object', '[1,2]', { text: '[1,2]', color: DEFAULT_DANMAKU_COLOR }],
     ['a number', '666', { text: '666', color: DEFAULT_DANMAKU_COLOR }],
     ['broken JSON', '{"content":', { text: '{"content":', color: DEFAULT_DANMAKU_COLOR }],
+    // Without a text "content" the colour does not count either.
+    ['an object whose "content" is no text', '{"content":5,"color":4294836224}', { text: '{"content":5,"color":4294836224}', color: DEFAULT_DANMAKU_COLOR }],
+    ['an object without "content"', '{"color":4294836224}', { text: '{"color":4294836224}', color: DEFAULT_DANMAKU_COLOR }],
+    ['a colour that is a text', '{"content":"蓝","color":"0xff0000ff"}', { text: '蓝', color: DEFAULT_DANMAKU_COLOR }],
+    ['a colour beyond 32 bits keeps its low 32', '{"content":"绿","color":8573222656}', { text: '绿', color: 0xff00ff00 }],
   ])('%s', (_, content, expected) => {
     expect(GDanmaku.decodeContent(content)).toEqual(expected);
   });

@@ -1,17 +1,10 @@
 import { GApi } from '../g_api';
 import { GObject } from '../g_object';
 import { GPager } from '../g_pager';
-import { isJsonObject } from '../g_response';
 import { dataObject } from './answer_data';
+import { decodeDanmakuContent, type DanmakuContent } from './danmaku_content';
 
-/** Opaque white, the colour of danmaku that name none. */
-export const DEFAULT_DANMAKU_COLOR = 0xffffffff;
-
-/** The words of a danmaku and its ARGB colour. */
-export interface DanmakuContent {
-  text: string;
-  color: number;
-}
+export { DEFAULT_DANMAKU_COLOR, type DanmakuContent } from './danmaku_content';
 
 /** A time window of one part, in milliseconds. */
 export interface DanmakuWindow {
@@ -47,25 +40,9 @@ export class GDanmaku extends GObject {
     return JSON.stringify({ content: text, color });
   }
 
-  /**
-   * Reads a content text: a JSON object gives its "content" and "color"; anything else is the
-   * words themselves. A missing or unusable colour is white.
-   */
+  /** The content rule of danmaku texts; see `decodeDanmakuContent`. */
   static decodeContent(content: string): DanmakuContent {
-    let value: unknown;
-    try {
-      value = JSON.parse(content);
-    } catch {
-      return { text: content, color: DEFAULT_DANMAKU_COLOR };
-    }
-    if (!isJsonObject(value)) return { text: content, color: DEFAULT_DANMAKU_COLOR };
-    const words = value['content'];
-    const color = value['color'];
-    return {
-      text: typeof words === 'string' ? words : content,
-      // A colour stored as a signed 32-bit value names the same ARGB value.
-      color: Number.isInteger(color) && Math.abs(color as number) <= 0xffffffff ? (color as number) >>> 0 : DEFAULT_DANMAKU_COLOR,
-    };
+    return decodeDanmakuContent(content);
   }
 
   /** The danmaku of one time window: the first page only (10 at most). */
