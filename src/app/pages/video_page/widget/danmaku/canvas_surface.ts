@@ -1,8 +1,8 @@
 import { argbToCss, type Paragraph, type Size } from '../../../../utils/text_size';
-import type { DanmakuCanvas } from './danmaku_canvas';
+import type { FrameSurface } from './danmaku_canvas';
 
 /** A 2D canvas drawn in logical pixels, its backing store at the device pixel ratio. */
-export class CanvasSurface implements DanmakuCanvas {
+export class CanvasSurface implements FrameSurface {
   private readonly _context: CanvasRenderingContext2D;
   private _size: Size = { width: 0, height: 0 };
   private _ratio = 0;

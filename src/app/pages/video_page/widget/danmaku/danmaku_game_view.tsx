@@ -1,17 +1,17 @@
 import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import { useRouteCovered } from '../../../../ui/navigator_view';
 import { CanvasSurface } from './canvas_surface';
+import type { FrameSurface } from './danmaku_canvas';
 import type { FlameDanmakuView } from './flame_danmaku_view';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' };
 
 /**
- * Runs the layer on `canvas` until the returned stop: attach, then a resize for every size
- * change, then once per animation frame `update` with the seconds since the last frame (0 on
- * the first) and `render` on the cleared canvas.
+ * Runs the layer on `surface` until the returned stop: attach, then a resize for every size
+ * change of `element`, then once per animation frame `update` with the seconds since the last
+ * frame (0 on the first) and `render` on the emptied surface.
  */
-export function runGameLoop(canvas: HTMLCanvasElement, game: FlameDanmakuView): () => void {
-  const surface = new CanvasSurface(canvas);
+export function runGameLoop(element: Element, surface: FrameSurface, game: FlameDanmakuView): () => void {
   game.onAttach();
   const observer = new ResizeObserver((entries) => {
     const box = entries[entries.length - 1].contentRect;
@@ -19,7 +19,7 @@ export function runGameLoop(canvas: HTMLCanvasElement, game: FlameDanmakuView): 
     surface.resize(size);
     game.onGameResize(size);
   });
-  observer.observe(canvas);
+  observer.observe(element);
   let last: number | null = null;
   let frame = 0;
   const tick = (time: number): void => {
@@ -48,7 +48,7 @@ export const DanmakuGameView = memo(function DanmakuGameView({ danmakuView }: { 
   const covered = useRouteCovered();
   useEffect(() => {
     if (covered || !canvas.current) return;
-    return runGameLoop(canvas.current, danmakuView);
+    return runGameLoop(canvas.current, new CanvasSurface(canvas.current), danmakuView);
   }, [danmakuView, covered]);
   return <canvas ref={canvas} data-testid="danmaku-layer" style={fill} />;
 });
