@@ -22,6 +22,12 @@ class Item extends GObject {
   get createdAt(): Date {
     return this.getDate('created_at');
   }
+  get updatedAt(): Date | null {
+    return this.getDateOrNone('updated_at');
+  }
+  get seenAt(): Date | null {
+    return this.optDate('seen_at');
+  }
   get child(): Item | null {
     return this.getObject(Item, 'child');
   }
@@ -135,13 +141,39 @@ describe('getter shapes', () => {
   });
 
   it.each([
-    ['2024-03-05 10:20:30', '2024-03-05T02:20:30.000Z'],
-    ['2024-03-05T10:20:30', '2024-03-05T02:20:30.000Z'],
-    ['2024-03-05', '2024-03-04T16:00:00.000Z'],
-    ['2024-03-05T10:20:30Z', '2024-03-05T10:20:30.000Z'],
-    ['2024-03-05T10:20:30.123456+08:00', '2024-03-05T02:20:30.123Z'],
-    ['2024-03-05T10:20:30-0130', '2024-03-05T11:50:30.000Z'],
-  ])('reads %s (no offset = local time)', (text, iso) => {
+    ['extended, space', '2024-03-05 10:20:30', '2024-03-05T02:20:30.000Z'],
+    ['extended', '2024-03-05T10:20:30', '2024-03-05T02:20:30.000Z'],
+    ['date only', '2024-03-05', '2024-03-04T16:00:00.000Z'],
+    ['basic', '20240305T100000', '2024-03-05T02:00:00.000Z'],
+    ['basic with zone', '20240305T1020+0800', '2024-03-05T02:20:00.000Z'],
+    ['hours only, Z', '2024-03-05T10Z', '2024-03-05T10:00:00.000Z'],
+    ['minutes, lower case', '2024-03-05t10:20z', '2024-03-05T10:20:00.000Z'],
+    ['Z', '2024-03-05T10:20:30Z', '2024-03-05T10:20:30.000Z'],
+    ['+08:00 with microseconds', '2024-03-05T10:20:30.123456+08:00', '2024-03-05T02:20:30.123Z'],
+    ['-0130', '2024-03-05T10:20:30-0130', '2024-03-05T11:50:30.000Z'],
+    ['+08', '2024-03-05T10:20+08', '2024-03-05T02:20:00.000Z'],
+    ['comma fraction', '2024-03-05T10:20:30,5Z', '2024-03-05T10:20:30.500Z'],
+    ['fraction of an hour', '2024-03-05T10.5Z', '2024-03-05T10:30:00.000Z'],
+    ['week date', '2024-W10-2', '2024-03-04T16:00:00.000Z'],
+    ['ordinal date', '2024-065T10Z', '2024-03-05T10:00:00.000Z'],
+    ['24:00 ends the day', '2024-03-05T24:00:00Z', '2024-03-06T00:00:00.000Z'],
+  ])('reads %s: %s (no zone = local time)', (_form, text, iso) => {
     expect(item({ created_at: text }).createdAt.toISOString()).toBe(iso);
+    expect(item({ updated_at: text }).updatedAt?.toISOString()).toBe(iso);
+  });
+
+  it.each(['yesterday', '', '2024-02-30', '2024-3-5', '2024-03-05T25:00', '2024-03-05T10:20:30+08:00junk', '2024-03-05T10:20Zjunk', '2024-03-05T10:20:30+2500', '2024-03-05T'])(
+    'an unreadable time %j is none, or a format error where one is demanded',
+    (text) => {
+      expect(item({ updated_at: text }).updatedAt).toBeNull();
+      expect(item({ seen_at: text }).seenAt).toBeNull();
+      expect(() => item({ created_at: text }).createdAt).toThrow(TypeError);
+    },
+  );
+
+  it('a missing time is none only where the key may be absent', () => {
+    expect(item({}).seenAt).toBeNull();
+    expect(() => item({}).updatedAt).toThrow(TypeError);
+    expect(() => item({ updated_at: 5 }).updatedAt).toThrow(TypeError);
   });
 });

@@ -1,3 +1,4 @@
+import { parseISO } from 'date-fns/parseISO';
 import type { JsonObject } from './g_exception';
 import { isJsonObject } from './g_response';
 
@@ -9,32 +10,22 @@ export interface NvSubclassInfo<T extends GObject> {
   readonly constructor: () => T;
 }
 
-/** Date and time in ISO 8601 form; without an offset it is local time, as the service writes it. */
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+/** The zone designator at the end of a time: "Z", ±hh, ±hhmm or ±hh:mm. */
+const ZONE = /^(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)$/;
 
+/**
+ * Any ISO 8601 date or date-time (extended or basic, reduced precision, week and ordinal dates,
+ * a fraction on the last time unit, a zone), or null when the text is none of these. Without a
+ * zone the time is local, as the service writes it.
+ */
 export function parseDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((f) => Number(f ?? 0));
-  const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-    date.setFullYear(year);
-  } else {
-    let offset = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute - offset, second, ms);
-    date = utc;
-  }
+  const iso = text.trim().toUpperCase();
+  // parseISO takes a zone it cannot read as UTC, and a date followed by an empty time as the date.
+  const time = iso.split(/[T ]/)[1];
+  if (time === '') return null;
+  const zone = time?.search(/[Z+-]/) ?? -1;
+  if (time !== undefined && zone >= 0 && !ZONE.test(time.slice(zone))) return null;
+  const date = parseISO(iso);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
@@ -137,15 +128,21 @@ export class GObject {
     return this.has(key) ? this.getDouble(key) : null;
   }
 
-  /** ISO 8601 date and time; without an offset the text is read as local time. */
+  /** An ISO 8601 date-time; a text that is none fails with a format error. */
   protected getDate(key: string): Date {
     const date = parseDateTime(this.getString(key));
     if (!date) throw missing(key, 'an ISO 8601 date and time');
     return date;
   }
 
+  /** An ISO 8601 date-time, or null when the text cannot be read as one; a missing key is still a type error. */
+  protected getDateOrNone(key: string): Date | null {
+    return parseDateTime(this.getString(key));
+  }
+
+  /** As `getDateOrNone`, and null when the key is absent or null. */
   protected optDate(key: string): Date | null {
-    return this.has(key) ? this.getDate(key) : null;
+    return this.has(key) ? this.getDateOrNone(key) : null;
   }
 
   /** A nested object made through the registry; null when the key is absent or null. */

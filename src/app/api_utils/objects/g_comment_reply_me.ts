@@ -25,8 +25,9 @@ export class GCommentReplyMe extends GObject {
   get quoteComments(): string {
     return this.getString('quote_comments');
   }
-  get createdAt(): Date {
-    return this.getDate('created_at');
+  /** None when the text is not a date-time. */
+  get createdAt(): Date | null {
+    return this.getDateOrNone('created_at');
   }
 
   static getPager(): Promise<GPager<GCommentReplyMe>> {

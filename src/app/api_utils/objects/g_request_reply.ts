@@ -9,8 +9,9 @@ export class GRequestReply extends GObject {
   get message(): string {
     return this.getString('message');
   }
-  get createdAt(): Date {
-    return this.getDate('created_at');
+  /** None when the text is not a date-time. */
+  get createdAt(): Date | null {
+    return this.getDateOrNone('created_at');
   }
   /** The text of the user's request. */
   get quoteHelpReply(): string {

@@ -37,12 +37,12 @@ describe('GVip', () => {
 
   it('buys with coins; the user\'s refresh shows the coins and the longer membership', async () => {
     signInAs(1, 1000);
-    const before = (await GUser.refreshUserInfo({ refreshAll: false })).vipExpiredAt.getTime();
+    const before = (await GUser.refreshUserInfo({ refreshAll: false })).vipExpiredAt!.getTime();
     await GVip.buy(1);
     expect(service.sent('app/vip_price/buy').map((r) => r.body)).toEqual([{ id: 1 }]);
     const user = await GUser.refreshUserInfo({ refreshAll: false });
     expect(user.coin).toBe(700);
-    expect(user.vipExpiredAt.getTime()).toBeGreaterThan(Math.max(before, Date.now()) + 29 * 86_400_000);
+    expect(user.vipExpiredAt!.getTime()).toBeGreaterThan(Math.max(before, Date.now()) + 29 * 86_400_000);
   });
 
   it.each([
