@@ -13,7 +13,7 @@ import { ConfigLoader } from '../app/global_service/config_loader';
 import { GlobalService } from '../app/global_service/global_service';
 import { loadDevice } from '../app/platform/device';
 import { setChannels } from '../app/platform/platform';
-import { openPreferences, setPreferences } from '../app/platform/preferences';
+import { openPreferences, preferences, setPreferences } from '../app/platform/preferences';
 import { Get } from '../app/ui/container';
 import { directTransport } from '../native/bridge/direct_transport';
 import { AppFiles } from '../native/files/app_files';
@@ -38,7 +38,7 @@ export interface AppEnv {
   /** Every request the native transport was given, in order. */
   readonly requests: HttpRequest[];
   device: DeviceServices;
-  /** Native services answering as `profile` says, on the same storage (the app's state stays). */
+  /** Native services answering as `profile` says, on the same storage (the app's state stays, its store reopened). */
   connect(profile: DeviceProfile): Promise<void>;
   /**
    * Starts the app again on the same storage: a new preferences store reads its file, the
@@ -79,6 +79,11 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     channel = directTransport(registry);
     setChannels(channel);
     await loadDevice();
+    // The page's store talks over the channel it was opened on: open it again over the new one.
+    if (preferences()) {
+      setPreferences(null);
+      await openPreferences();
+    }
   };
 
   await connect(profileInUse);
@@ -97,8 +102,6 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     async restart() {
       prefs = new PreferencesStore(appRoot);
       await connect(profileInUse);
-      setPreferences(null);
-      await openPreferences();
       Get.delete(GlobalService, { force: true });
       Get.put(new GlobalService(), { permanent: true });
     },

@@ -8,6 +8,7 @@ import { GlobalService } from '../../global_service/global_service';
 import { ImageMixer } from '../../image_mixer/image_mixer';
 import { preferences } from '../../platform/preferences';
 import { Oaid } from '../../utils/oaid';
+import { ANDROID_PROFILE, IOS_PROFILE } from '../../../native/device/device_profile';
 import { accountRoutes } from '../../../../stand_ins/service_api/endpoints/account';
 import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
 import { boundaryOf, parseMultipart } from '../../../../stand_ins/service_api/endpoints/multipart';
@@ -59,7 +60,7 @@ describe('an account from registration to logout', () => {
     expect(token).toEqual(expect.any(String));
     expect(global().userInfo).toBe(user);
     expect([user.userName, user.phone, user.mail, user.sex, user.coin, user.roles]).toEqual(['新来的观众', phone, null, 0, 0, []]);
-    expect(user.vipExpiredAt.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(user.vipExpiredAt!.getTime()).toBeLessThanOrEqual(Date.now());
 
     await GUser.updateUserInfo({ userName: '夜场观众', birthday: '1999-12-31', sex: 2 });
     expect(bodies('app/users/update')).toEqual([{ user_name: '夜场观众', birthday: '1999-12-31', sex: 2 }]);
@@ -119,6 +120,26 @@ describe('login', () => {
     // The remembered login holds no password.
     expect(JSON.parse(stored('loginInfo')!)).toEqual({ type: kind, phone: account });
     expect(user.id).toBe(kind === 0 ? 101 : 102);
+  });
+
+  it.each([
+    ['on iOS, whose plugins answer with a platform error', IOS_PROFILE],
+    ['on Android when the second identifier plugin fails', { ...ANDROID_PROFILE, oaid: { ...ANDROID_PROFILE.oaid, cn: { error: 'no identity service' } } }],
+  ])('%s sends an empty "symbol" and signs in', async (_case, profile) => {
+    await service.env.connect(profile);
+    // The identifier is remembered for the process; this device has never had one.
+    Reflect.set(Oaid, '_oaid', null);
+    try {
+      const user = await GUser.login('13912345678', 'qy123456');
+      expect(bodies('app/users/login')).toEqual([{ phone: '13912345678', password: 'qy123456', enum: 0, symbol: '' }]);
+      expect([user.id, global().token, global().userInfo]).toEqual([101, expect.any(String), user]);
+      expect(logged).toEqual([]);
+      // What the login started in the background ends on this channel.
+      await vi.waitFor(() => expect([global().avatar, global().messageBoxList, global().taskList]).not.toContain(null));
+      await settled();
+    } finally {
+      await service.env.connect(ANDROID_PROFILE);
+    }
   });
 
   it('refused: token cleared, logged, nothing stored', async () => {
@@ -366,6 +387,25 @@ describe('the avatar', () => {
     expect((error as Error).message).toBe(message);
     expect(service.sent('app/users/picture').filter((request) => request.method === 'POST')).toHaveLength(0);
     expect(logged).toEqual([]);
+  });
+});
+
+describe('the VIP time', () => {
+  const userWith = (vipExpiredAt: string) => {
+    const user = new GUser();
+    user.fromMap({ id: 9, vip_expired_at: vipExpiredAt, created_at: vipExpiredAt });
+    return user;
+  };
+
+  it.each([
+    ['a basic form in the future', '20991231T235959+0800', true],
+    ['hours only with a zone in the future', '2099-12-31T23Z', true],
+    ['an extended form in the past', '2020-01-01T00:00:00+08:00', false],
+    ['an unreadable text', '明年', false],
+  ])('%s: VIP %s, and the getters never throw', (_case, text, vip) => {
+    global().userInfo = userWith(text);
+    expect(global().isVip).toBe(vip);
+    expect(userWith(text).createdAt === null).toBe(text === '明年');
   });
 });
 

@@ -91,12 +91,13 @@ export class GUser extends GObject {
   get roles(): GRole[] {
     return this.optList(GRole, 'roles') ?? [];
   }
-  /** End of the VIP membership. */
-  get vipExpiredAt(): Date {
-    return this.getDate('vip_expired_at');
+  /** End of the VIP membership; none when the text is not a date-time, so the user is no VIP. */
+  get vipExpiredAt(): Date | null {
+    return this.getDateOrNone('vip_expired_at');
   }
-  get createdAt(): Date {
-    return this.getDate('created_at');
+  /** None when the text is not a date-time. */
+  get createdAt(): Date | null {
+    return this.getDateOrNone('created_at');
   }
 
   /** `n` random letters and digits; empty for n ≤ 0. */
@@ -113,7 +114,8 @@ export class GUser extends GObject {
     let signedIn = false;
     try {
       const body: JsonObject = { [key]: account, password, enum: kind };
-      body['symbol'] = await Oaid.getOaid();
+      // A device without an advertising identifier (iOS, a failing plugin) logs in with none.
+      body['symbol'] = await Oaid.getOaid().catch(() => '');
       const response = await GApi.httpClient.post('app/users/login', { data: body });
       const data = response.data;
       const token = isJsonObject(data) && typeof data['token'] === 'string' ? data['token'] : null;
