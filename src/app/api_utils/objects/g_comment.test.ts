@@ -125,6 +125,10 @@ describe('comments against the catalogue', () => {
     await GComment.setLike(before, true, 9);
     await GComment.setLike(before, true, 9);
     expect(Object.keys(lastBody('app/vod_comment/likes'))).toEqual(['vid', 'id', 'like']);
+    // A double tap while the like is pending is one request.
+    const sentLikes = service.api.requests.filter((r) => r.path === 'app/vod_comment/likes').length;
+    await Promise.all([GComment.setLike(before, true, 9), GComment.setLike(before, true, 9)]);
+    expect(service.api.requests.filter((r) => r.path === 'app/vod_comment/likes')).toHaveLength(sentLikes + 1);
     const [liked] = (await GComment.getPager('9')).list;
     expect([liked.hits, liked.isLike]).toEqual([before.hits + 1, true]);
     await GComment.setLike(before, false, 9);

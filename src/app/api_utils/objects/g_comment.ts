@@ -4,12 +4,15 @@ import { GObject } from '../g_object';
 import { GPager } from '../g_pager';
 import { dataList, dataObject, withRequestLog } from './answer_data';
 import { GRole } from './g_role';
+import { TapGuard } from './tap_guard';
 
 /** What the captcha dialog answers: the captcha's id and the typed answer. */
 export interface CaptchaInfo {
   uuid: string;
   dots: string;
 }
+
+const liking = new TapGuard();
 
 /** The fields every comment has, and the comment requests. */
 export class GComment extends GObject {
@@ -111,9 +114,12 @@ export class GComment extends GObject {
     await withRequestLog(() => GApi.httpClient.post('app/vod_comment/report', { data: { id, comment: text } }));
   }
 
-  /** Likes the comment, or takes the like back; the caller updates `hits` and `isLike`. */
+  /** Likes the comment, or takes the like back (a repeated tap while pending joins it); the caller updates `hits` and `isLike`. */
   static async setLike(comment: GComment, like: boolean, vid: number): Promise<void> {
-    await withRequestLog(() => GApi.httpClient.post('app/vod_comment/likes', { data: { vid, id: comment.id, like } }));
+    const id = comment.id;
+    return liking.run([id, like, vid], async () => {
+      await withRequestLog(() => GApi.httpClient.post('app/vod_comment/likes', { data: { vid, id, like } }));
+    });
   }
 
   /** A new captcha: {"uuid", "image_base64"}. */

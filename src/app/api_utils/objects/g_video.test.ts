@@ -146,6 +146,18 @@ describe('the viewer\'s actions on a video', () => {
     expect(service.content.state.reports.at(-1)).toMatchObject({ uid: 2, kind: 'video' });
   });
 
+  it('taps while a request is pending: a repeat joins it, a change waits for it, in the order tapped', async () => {
+    service.logIn('test-token-2');
+    await Promise.all([GVideo.setCollect(true, 4), GVideo.setCollect(true, 4), GVideo.setCollect(false, 4), GVideo.setCollect(true, 4)]);
+    expect(sent('app/collect/').map((r) => [r.method, r.body])).toEqual([['POST', { vid: 4 }], ['DELETE', { vid: 4 }], ['POST', { vid: 4 }]]);
+    expect((await GVideoDetail.get('4')).isCollect).toBe(true);
+    await Promise.all([GVideo.setStar(4, 8), GVideo.setStar(4, 8), GVideo.setStar(4, 9)]);
+    expect(sent('app/video/gold').map((r) => r.body)).toEqual([{ id: 4, gold: 8 }, { id: 4, gold: 9 }]);
+    const buys = [GVideo.buy(1, 'lgvip', 'HD1080P'), GVideo.buy(1, 'lgvip', 'HD1080P'), GVideo.buy(1, 'lgvip', '第99集')];
+    expect((await Promise.allSettled(buys)).map((b) => b.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect(sent('app/video/buy').map((r) => (r.body as { part: string }).part)).toEqual(['HD1080P', '第99集']);
+  });
+
   it('a rating out of range is refused and logged', async () => {
     service.logIn('test-token-2');
     await expect(GVideo.setStar(6, 11)).rejects.toMatchObject({ code: 400001 });

@@ -5,6 +5,7 @@ import { GPager } from '../g_pager';
 import type { GResponse } from '../g_response';
 import { dataList, withRequestLog } from './answer_data';
 import { GVideoSource } from './g_video_play_url';
+import { TapGuard } from './tap_guard';
 
 /** The first source of an address answer; an answer without one is not a `GException`. */
 function firstSource(response: GResponse): GVideoSource {
@@ -19,6 +20,10 @@ function firstSource(response: GResponse): GVideoSource {
 function checkAD(): { checkAD: typeof AdUtils.successCounter } {
   return { checkAD: structuredClone(AdUtils.successCounter) };
 }
+
+const buying = new TapGuard();
+const rating = new TapGuard();
+const collecting = new TapGuard();
 
 /** One video as lists show it, with the requests that act on one video and its parts. */
 export class GVideo extends GObject {
@@ -76,20 +81,26 @@ export class GVideo extends GObject {
     return withRequestLog(async () => firstSource(await GApi.httpClient.post('app/video/download', { queryParams: { id, play, part }, data: checkAD() })));
   }
 
-  /** Buys a paid part. */
-  static async buy(id: number, play: string, part: string): Promise<void> {
-    await withRequestLog(() => GApi.httpClient.post('app/video/buy', { data: { id, play, part } }));
+  /** Buys a paid part; a second tap on the same part while it is pending joins it. */
+  static buy(id: number, play: string, part: string): Promise<void> {
+    return buying.run([id, play, part], async () => {
+      await withRequestLog(() => GApi.httpClient.post('app/video/buy', { data: { id, play, part } }));
+    });
   }
 
-  /** Rates the video; the caller sends only a chosen rating. */
-  static async setStar(id: number, gold: number): Promise<void> {
-    await withRequestLog(() => GApi.httpClient.post('app/video/gold', { data: { id, gold } }));
+  /** Rates the video; the caller sends only a chosen rating. A repeated tap while pending joins it. */
+  static setStar(id: number, gold: number): Promise<void> {
+    return rating.run([id, gold], async () => {
+      await withRequestLog(() => GApi.httpClient.post('app/video/gold', { data: { id, gold } }));
+    });
   }
 
-  /** Adds the video to the favourites, or removes it. */
-  static async setCollect(add: boolean, vid: number): Promise<void> {
-    const client = GApi.httpClient;
-    await withRequestLog(() => (add ? client.post('app/collect/', { data: { vid } }) : client.delete('app/collect/', { data: { vid } })));
+  /** Adds the video to the favourites, or removes it; the toggles go out in the order tapped. */
+  static setCollect(add: boolean, vid: number): Promise<void> {
+    return collecting.run([add, vid], async () => {
+      const client = GApi.httpClient;
+      await withRequestLog(() => (add ? client.post('app/collect/', { data: { vid } }) : client.delete('app/collect/', { data: { vid } })));
+    });
   }
 
   /** Records the position reached, in milliseconds. */

@@ -56,15 +56,32 @@ describe('GVip', () => {
     expect(service.accounts.state.accounts.get(1)!.coin).toBe(coin);
   });
 
-  it('a double tap sends one purchase; both taps get its outcome', async () => {
-    signInAs(1, 1000);
-    const taps = [GVip.buy(1), GVip.buy(1)];
-    await Promise.all(taps);
-    expect(service.sent('app/vip_price/buy')).toHaveLength(1);
-    expect(service.accounts.state.accounts.get(1)!.coin).toBe(700);
-    // Once settled, the next purchase is a request of its own.
+  /** Each tap's outcome: "ok" or the service's code. */
+  const outcomes = (taps: Promise<void>[]) =>
+    Promise.allSettled(taps).then((all) => all.map((tap) => (tap.status === 'fulfilled' ? 'ok' : (tap.reason as { code: number }).code)));
+
+  it.each([
+    ['the same package twice: one purchase, both taps get its outcome', [1, 1], [{ id: 1 }], ['ok', 'ok'], 1700],
+    ['two packages: both bought, in the order tapped', [1, 2], [{ id: 1 }, { id: 2 }], ['ok', 'ok'], 900],
+    ['a refused package, then another: the second is still bought', [4, 1], [{ id: 4 }, { id: 1 }], [400302, 'ok'], 1700],
+    ['a package, another, the first again: three purchases', [1, 2, 1], [{ id: 1 }, { id: 2 }, { id: 1 }], ['ok', 'ok', 'ok'], 600],
+  ])('taps while a purchase is pending, %s', async (_case, ids, sent, results, coins) => {
+    signInAs(1, 2000);
+    expect(await outcomes(ids.map((id) => GVip.buy(id)))).toEqual(results);
+    expect(service.sent('app/vip_price/buy').map((r) => r.body)).toEqual(sent);
+    expect(service.accounts.state.accounts.get(1)!.coin).toBe(coins);
+    // Once settled, the same purchase again is a request of its own.
     await GVip.buy(1);
-    expect(service.sent('app/vip_price/buy')).toHaveLength(2);
+    expect(service.sent('app/vip_price/buy')).toHaveLength(sent.length + 1);
+  });
+
+  it.each([
+    ['the same card twice: one request', [['QY90D0000003', 'R5TE-6MYA-1FUK'], ['QY90D0000003', 'R5TE-6MYA-1FUK']], 1, ['ok', 'ok']],
+    ['a mistyped password, then the corrected one: both sent, only the second redeems', [['QY30D0000001', 'K7PM-4QX2-9TBX'], ['QY30D0000001', 'K7PM-4QX2-9TBR']], 2, [400311, 'ok']],
+  ])('taps while an exchange is pending, %s', async (_case, cards, requests, results) => {
+    signInAs(2, 0);
+    expect(await outcomes(cards.map(([code, password]) => GVip.exchange(code, password)))).toEqual(results);
+    expect(service.sent('app/vip_ticket/exchange').map((r) => r.body)).toEqual(cards.slice(0, requests).map(([code, password]) => ({ code, password })));
   });
 
   it('a purchase whose answer times out was sent once, and fails with the time-out', async () => {

@@ -2,18 +2,10 @@ import { GApi } from '../g_api';
 import { GObject } from '../g_object';
 import { dataList, withRequestLog } from './answer_data';
 import { GVipPrice } from './g_vip_price';
+import { TapGuard } from './tap_guard';
 
-/** One request in flight per paying action: a second tap joins the request already sent. */
-const inFlight = new Map<string, Promise<void>>();
-
-function once(key: string, send: () => Promise<void>): Promise<void> {
-  let pending = inFlight.get(key);
-  if (!pending) {
-    pending = send().finally(() => inFlight.delete(key));
-    inFlight.set(key, pending);
-  }
-  return pending;
-}
+const buying = new TapGuard();
+const exchanging = new TapGuard();
 
 /** The holder of the VIP requests; the membership itself is the user's "vip_expired_at". */
 export class GVip extends GObject {
@@ -22,18 +14,18 @@ export class GVip extends GObject {
     return withRequestLog(async () => GObject.listOf(GVipPrice, dataList(await GApi.httpClient.get('app/vip_price/list'))));
   }
 
-  /** Buys a package with coins. While a purchase is pending, another one joins it. */
+  /** Buys a package with coins; a second tap on the same package while it is pending joins it. */
   static buy(id: number): Promise<void> {
-    return once('buy', () =>
+    return buying.run([id], () =>
       withRequestLog(async () => {
         await GApi.httpClient.post('app/vip_price/buy', { data: { id } });
       }),
     );
   }
 
-  /** Redeems a prepaid card; number and password go exactly as typed. While one is pending, another joins it. */
+  /** Redeems a prepaid card; number and password go exactly as typed. A second tap on the same card joins the pending one. */
   static exchange(code: string, password: string): Promise<void> {
-    return once('exchange', () =>
+    return exchanging.run([code, password], () =>
       withRequestLog(async () => {
         await GApi.httpClient.post('app/vip_ticket/exchange', { data: { code, password } });
       }),
