@@ -87,17 +87,38 @@ describe('GAppConfig.refreshAppConfig', () => {
     expect(DEFAULT_LUA_HEADER).toContain('Chrome/95.0.4638.69 Safari/537.36');
   });
 
-  it.each<[string, ConfigRow[]]>([
-    ['a player list that is not JSON', [row('vellplayer', '[vell')]],
-    ['a player list of numbers', [row('quasenplayer', '[1]')]],
-    ['share that is an object, not text', [row('share', { wechat: { appid: 'wx' } })]],
-    ['daptive_cover as text', [row('daptive_cover', 'true')]],
-  ])('%s fails with a type error and leaves the app\'s configuration as it was', async (_case, rows) => {
+  const CALLBACK = row('play_callback', '{"state":true,"callback_url":"http://x.test/cb"}');
+  it.each<[string, unknown[], (config: GAppConfig) => unknown, unknown, number]>([
+    ['a null "callback_url" means no callback', [CALLBACK, row('play_callback', '{"state":true,"callback_url":null}')], (c) => c.playCallbackUrl, null, 0],
+    ['a missing "callback_url" means no callback', [CALLBACK, row('play_callback', '{"state":true}')], (c) => c.playCallbackUrl, null, 0],
+    ['a "callback_url" that is no text is skipped', [CALLBACK, row('play_callback', '{"state":true,"callback_url":7}')], (c) => c.playCallbackUrl, 'http://x.test/cb', 1],
+    ['an "action" that is no text is ignored', [{ action: 5, value: 'x' }, { action: null, value: true }, { value: 'x' }], (c) => c.data?.length, 5, 0],
+    ['an unknown action is ignored, also one named like an object member', [row('announce_interval', 3600), row('constructor', '[]'), row('__proto__', '{}')], (c) => c.playerMap.size, 0, 0],
+    ['a row that is not an object is skipped', ['buyqq', null, [1]], (c) => c.data?.length, 5, 3],
+    ['a player list that is not JSON is skipped', [row('vellplayer', '["a"]'), row('vellplayer', '[vell')], (c) => [...c.playerMap.keys()], ['a'], 1],
+    ['a player list of numbers is skipped', [row('quasenplayer', '[1]')], (c) => c.playerMap.size, 0, 1],
+    ['share that is an object, not text, is skipped', [row('share', { wechat: { appid: 'wx' } })], (c) => c.wechatAppId, null, 1],
+    ['share with one malformed member changes neither key', [row('share', '{"weibo":{"appkey":"k1"},"wechat":"wx"}')], (c) => [c.weiboAppKey, c.wechatAppId], [null, null], 1],
+    ['daptive_cover as text is skipped', [row('daptive_cover', false), row('daptive_cover', 'true')], (c) => c.daptiveCover, false, 1],
+  ])('%s; the other rows load', async (_case, rows, read, expected, skipped) => {
+    useRows(row('buyqq', '客服QQ 10001'), ...(rows as ConfigRow[]), row('lua_header', 'function getHeaders(url) return {} end'));
+    const config = await GAppConfig.refreshAppConfig();
+    expect(GlobalService.get.appConfig).toBe(config);
+    expect(read(config)).toEqual(expected);
+    expect([config.buyQQ, config.luaHeader]).toEqual(['客服QQ 10001', 'function getHeaders(url) return {} end']);
+    expect(logged).toHaveLength(skipped);
+    for (const line of logged) expect(line).toMatch(/^Config row skipped: config row /);
+  });
+
+  it('a "data" that is not a list fails with a type error and leaves the app\'s configuration as it was', async () => {
     const before = await GAppConfig.refreshAppConfig();
-    useRows(...rows);
-    await expect(GAppConfig.refreshAppConfig()).rejects.toBeInstanceOf(TypeError);
-    expect(GlobalService.get.appConfig).toBe(before);
-    expect(logged).toEqual([]);
+    service.api.route('GET', 'app/config', () => ({ data: { rows: [] } }));
+    try {
+      await expect(GAppConfig.refreshAppConfig()).rejects.toBeInstanceOf(TypeError);
+      expect(GlobalService.get.appConfig).toBe(before);
+    } finally {
+      for (const [method, path, handler] of configRoutes(service.accounts.config)) service.api.route(method, path, guarded(handler));
+    }
   });
 
   it('a refusal announces the error, is logged and thrown on', async () => {

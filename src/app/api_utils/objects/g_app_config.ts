@@ -3,6 +3,7 @@ import { GlobalService } from '../../global_service/global_service';
 import { initEventBus } from '../../event_bus';
 import { GApi } from '../g_api';
 import { logRequestError } from '../g_exception';
+import { GLogger } from '../g_logger';
 import { GObject } from '../g_object';
 import { type GResponse, isJsonObject } from '../g_response';
 import { SupportPlayer } from '../support_player';
@@ -111,18 +112,29 @@ export class GAppConfig extends GObject {
     const rows = response.data;
     if (!Array.isArray(rows)) throw new TypeError('"data" of app/config is not a list');
     config.data = rows;
-    for (const row of rows) config.apply(row);
+    for (const row of rows) {
+      try {
+        config.apply(row);
+      } catch (error) {
+        // A malformed row costs only itself, never the whole configuration.
+        if (!(error instanceof TypeError)) throw error;
+        GLogger.error(`Config row skipped: ${error.message}`);
+      }
+    }
     GlobalService.get.appConfig = config;
     return config;
   }
 
-  /** Applies one row; rows of unknown actions change nothing. */
+  /**
+   * Applies one row whole, or throws a type error and changes nothing; a row whose action is not
+   * a known text changes nothing either.
+   */
   private apply(row: unknown): void {
     if (!isJsonObject(row)) throw new TypeError('config row is not an object');
     const action = row['action'];
     const value = row['value'];
-    if (typeof action !== 'string') throw new TypeError('config row without a text "action"');
-    const player = PLAYER_ACTIONS[action];
+    if (typeof action !== 'string') return;
+    const player = Object.hasOwn(PLAYER_ACTIONS, action) ? PLAYER_ACTIONS[action] : undefined;
     if (player) {
       for (const name of playerNames(action, value) ?? []) this.playerMap.set(name, player);
       return;
@@ -133,8 +145,9 @@ export class GAppConfig extends GObject {
         break;
       case 'share': {
         const share = jsonObjectOf(action, value);
-        if ('weibo' in share) this.weiboAppKey = textOrNull(action, member(action, share['weibo'], 'appkey'));
-        if ('wechat' in share) this.wechatAppId = textOrNull(action, member(action, share['wechat'], 'appid'));
+        const weibo = 'weibo' in share ? textOrNull(action, member(action, share['weibo'], 'appkey')) : this.weiboAppKey;
+        const wechat = 'wechat' in share ? textOrNull(action, member(action, share['wechat'], 'appid')) : this.wechatAppId;
+        [this.weiboAppKey, this.wechatAppId] = [weibo, wechat];
         break;
       }
       case 'vod_proxy_disable':
@@ -149,7 +162,8 @@ export class GAppConfig extends GObject {
         break;
       case 'play_callback': {
         const callback = jsonObjectOf(action, value);
-        if (callback['state'] === true) this.playCallbackUrl = text(action, callback['callback_url']);
+        // A callback address may be null (or left out): then there is no callback.
+        if (callback['state'] === true) this.playCallbackUrl = textOrNull(action, callback['callback_url'] ?? null);
         break;
       }
     }
