@@ -3,6 +3,7 @@
 // from the rendered page, the Chinese texts drawn with a CJK font, and the dialogs' results.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { decode as decodePng } from 'fast-png';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComponentsDemo, DemoView } from './fixtures/components_demo';
@@ -83,6 +84,20 @@ async function fontsOf(page: Page, selector: string): Promise<string[]> {
   return fonts.map((font) => font.familyName);
 }
 
+/**
+ * The accent gradient's colour at (x, y) of a width × height box: from the light colour at the
+ * bottom centre to the deep one at the top centre, both ends turned by 220° about the centre,
+ * clamped beyond them.
+ */
+function gradientAt(width: number, height: number, x: number, y: number, light: number, deep: number): number[] {
+  const turn = 3.839724354387525;
+  // The unturned direction points up (0, −1); turning it on a y-down screen gives this.
+  const [dx, dy] = [Math.sin(turn), -Math.cos(turn)];
+  const t = Math.min(1, Math.max(0, 0.5 + ((x - width / 2) * dx + (y - height / 2) * dy) / height));
+  const [from, to] = [argb(light), argb(deep)];
+  return [0, 1, 2].map((channel) => from[channel] + (to[channel] - from[channel]) * t);
+}
+
 const CJK_FONT = /CJK|Han|Hei|Song|WenQuanYi|Droid Sans Fallback/i;
 
 describe.each(STYLES)('under the "%s" style', (style) => {
@@ -104,11 +119,17 @@ describe.each(STYLES)('under the "%s" style', (style) => {
     expect([ring.width, ring.height]).toEqual([36, 36]);
     expect(await colourOf(page, '[data-testid="loading-default"] circle', 'stroke')).toEqual(argb(palette.mainColorDeep));
 
-    // Flat accent fill when off; the lighter accent starts the 220° gradient when on.
+    // Flat accent fill when off; when on, the lighter accent at the turned bottom centre, the
+    // deeper one at the turned top centre, as drawn on the 128 × 40 button's quarter points.
     expect(await colourOf(page, '[data-testid="gradient-off"] button', 'background-color')).toEqual(argb(palette.mainColorDeep));
-    const [gradient] = await styleOf(page, '[data-testid="gradient-on"] button', ['background-image']);
-    const [light, deep] = [palette.mainColorLight, palette.mainColorDeep].map((c) => argb(c).slice(0, 3).join(', '));
-    expect(gradient).toBe(`linear-gradient(220deg, rgb(${light}), rgb(${deep}))`);
+    const shot = decodePng(await page.locator('[data-testid="gradient-on"] button').screenshot());
+    expect([shot.width, shot.height]).toEqual([128, 40]);
+    for (const [x, y] of [[32, 10], [96, 10], [32, 20], [96, 20], [32, 30], [96, 30]]) {
+      const offset = (y * shot.width + x) * shot.channels;
+      const drawn = [...shot.data.subarray(offset, offset + 3)];
+      const wanted = gradientAt(128, 40, x + 0.5, y + 0.5, palette.mainColorLight, palette.mainColorDeep).map(Math.round);
+      expect(drawn.every((value, channel) => Math.abs(value - wanted[channel]) <= 3), `(${x}, ${y}) drew ${drawn}, not ${wanted}`).toBe(true);
+    }
     expect(await colourOf(page, '[data-testid="gradient-on"] button')).toEqual([255, 255, 255, 255]);
 
     // The default builders: a 24-pixel accent ring while waiting, the error in white with "刷新".

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useElementSize } from '../ui/element_size';
 import type { AliyunPlayerController, ScalingInfo } from './aliyun_player_controller';
 import type { Listenable } from './event_stream';
 import { textureElement } from './native/textures';
@@ -35,22 +36,6 @@ function useStream<T>(stream: Listenable<T>, current: () => T): T {
   return value;
 }
 
-/** The space the parent offers, followed as it changes. */
-function useAreaSize(ref: RefObject<HTMLDivElement | null>): BoxSize {
-  const [size, setSize] = useState<BoxSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 let nextKey = 0;
 
 /**
@@ -63,7 +48,7 @@ export function AliyunPlayer({ controller }: { controller: AliyunPlayerControlle
   // One identity for the picture's holder for the life of the view.
   const [wrapperKey] = useState(() => `player-${++nextKey}`);
   const area = useRef<HTMLDivElement>(null);
-  const { width: W, height: H } = useAreaSize(area);
+  const { width: W, height: H } = useElementSize(area);
   const box = textureId === -1 ? null : scalingBox(scaling, W, H);
   return (
     <div ref={area} data-testid="aliyun-player" style={{ position: 'relative', width: '100%', height: '100%' }}>

@@ -1,6 +1,7 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { EdgeInsets } from '../platform/window_metrics';
 import { GColors } from '../res/g_colors';
+import { useElementSize } from '../ui/element_size';
 
 export interface GradientTextButtonProps {
   /** The tap action; null shows a disabled button. */
@@ -14,14 +15,31 @@ export interface GradientTextButtonProps {
   gradient: boolean;
 }
 
-/** Direction of the accent gradient: bottom-to-top turned by 220 degrees. */
+/** Direction of the accent gradient: bottom-to-top turned by 220 degrees about the centre. */
 const GRADIENT_ANGLE_DEG = 220;
+
+/**
+ * The accent gradient of a `width` × `height` box as CSS: from `start` at the turned bottom
+ * centre to `end` at the turned top centre, so it spans the box's height along the turned
+ * direction, each colour holding beyond its end. CSS spreads the colours over the length that
+ * reaches the corners instead, so the stops are drawn in to that height.
+ */
+export function accentGradient(width: number, height: number, start: string, end: string): string {
+  const angle = (GRADIENT_ANGLE_DEG * Math.PI) / 180;
+  const cssLength = Math.abs(width * Math.sin(angle)) + Math.abs(height * Math.cos(angle));
+  if (cssLength === 0) return `linear-gradient(${GRADIENT_ANGLE_DEG}deg, ${start}, ${end})`;
+  const half = (50 * height) / cssLength;
+  const stop = (percent: number) => `${Number(percent.toFixed(4))}%`;
+  return `linear-gradient(${GRADIENT_ANGLE_DEG}deg, ${start} ${stop(50 - half)}, ${end} ${stop(50 + half)})`;
+}
 
 /** The accent-coloured button with a white label. */
 export function GradientTextButton({ onPressed, radius, padding, child, gradient }: GradientTextButtonProps): ReactElement {
   const colors = GColors.appColorType;
+  const button = useRef<HTMLButtonElement>(null);
+  const { width, height } = useElementSize(button);
   const background = gradient
-    ? `linear-gradient(${GRADIENT_ANGLE_DEG}deg, ${GColors.css(colors.mainColorLight)}, ${GColors.css(colors.mainColorDeep)})`
+    ? accentGradient(width, height, GColors.css(colors.mainColorLight), GColors.css(colors.mainColorDeep))
     : GColors.css(colors.mainColorDeep);
   const style: CSSProperties = {
     // Fills the box its caller sizes it with.
@@ -43,7 +61,7 @@ export function GradientTextButton({ onPressed, radius, padding, child, gradient
     WebkitTapHighlightColor: 'transparent',
   };
   return (
-    <button type="button" disabled={onPressed === null} onClick={onPressed ?? undefined} style={style}>
+    <button ref={button} type="button" disabled={onPressed === null} onClick={onPressed ?? undefined} style={style}>
       {child}
     </button>
   );
