@@ -44,6 +44,8 @@ export interface LaunchOptions {
   prefs?: PrefSnapshot;
   /** Runs before the page is opened (to route its requests). */
   beforeOpen?: (page: Page) => Promise<unknown>;
+  /** The device profile's name (default Android). */
+  deviceProfile?: string;
 }
 
 export interface LaunchedApp {
@@ -128,7 +130,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
     async launch(launchOptions = {}) {
       const appRoot = launchOptions.appRoot ?? (await mkdtemp(join(tmpdir(), 'startup-app-')));
       if (launchOptions.prefs) await writeFile(join(appRoot, PREFS_FILE), JSON.stringify(launchOptions.prefs));
-      const native = await startNativeHalf({ appRoot, pageDir: resolve('dist'), pageConfig, hosts });
+      const native = await startNativeHalf({ appRoot, pageDir: resolve('dist'), pageConfig, hosts, deviceProfile: launchOptions.deviceProfile });
       browser ??= await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
       const page = await context.newPage();

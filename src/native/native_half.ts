@@ -14,6 +14,8 @@ export interface NativeHalfOptions {
   pageConfig?: Record<string, unknown>;
   /** Host name → address entries that replace the deployment's (stand-ins of a test worker). */
   hosts?: Record<string, string>;
+  /** The device profile's name; else DEVICE_PROFILE, else Android. */
+  deviceProfile?: string;
 }
 
 export interface NativeHalf {
@@ -55,6 +57,7 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
     guard,
     httpHosts: { ...DEPLOYMENT_HOSTS, ...options.hosts },
     extraCaPem,
+    deviceProfile: options.deviceProfile,
   });
   return {
     url: host.url,

@@ -25,6 +25,8 @@ export interface NativeEnvironment {
   httpHosts?: Record<string, string>;
   /** HTTP transport: CA certificates (PEM) trusted besides the system ones (deployment configuration). */
   extraCaPem?: string;
+  /** The device profile's name; else DEVICE_PROFILE, else Android. */
+  deviceProfile?: string;
 }
 
 /** The running services: what tests may inspect, and the clean-up of all of them. */
@@ -42,7 +44,7 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
   registry.serve(FILES_CHANNEL, new AppFiles(env.appRoot));
   const device = registerDeviceServices(registry, {
     appRoot: env.appRoot,
-    profile: deviceProfile(process.env.DEVICE_PROFILE || undefined),
+    profile: deviceProfile(env.deviceProfile ?? (process.env.DEVICE_PROFILE || undefined)),
   });
   const http = new HttpTransport({
     hosts: env.httpHosts ?? {},

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
+import { useContext, useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import type { GBanner } from '../../api_utils/objects/g_banner';
 import { GColors } from '../../res/g_colors';
 import { PicImage } from './pic_image';
+import { PagerDragClaims } from './tab_pager';
 
 const ADVANCE_MS = 7000;
 const SLIDE_MS = 300;
@@ -33,6 +34,7 @@ export function BannerCarousel({ banners, width, height, onTap }: BannerCarousel
   const [dragX, setDragX] = useState(0);
   const drag = useRef<Drag | null>(null);
   const [dragging, setDragging] = useState(false);
+  const claims = useContext(PagerDragClaims);
 
   useEffect(() => {
     if (dragging || count < 2) return;
@@ -51,8 +53,8 @@ export function BannerCarousel({ banners, width, height, onTap }: BannerCarousel
     else if (position < 1) setPosition(count);
   };
 
+  // With one banner there is nothing to turn: the drag is the tab pager's.
   const onPointerDown = (event: PointerEvent) => {
-    event.stopPropagation();
     if (count < 2) return;
     drag.current = { pointer: event.pointerId, startX: event.clientX, dx: 0, moved: false };
     setDragging(true);
@@ -60,10 +62,10 @@ export function BannerCarousel({ banners, width, height, onTap }: BannerCarousel
   const onPointerMove = (event: PointerEvent) => {
     const active = drag.current;
     if (!active || active.pointer !== event.pointerId) return;
-    event.stopPropagation();
     active.dx = event.clientX - active.startX;
     if (Math.abs(active.dx) > 6 && !active.moved) {
       active.moved = true;
+      claims?.claim(event.pointerId);
       (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     }
     if (active.moved) setDragX(active.dx);
@@ -71,7 +73,6 @@ export function BannerCarousel({ banners, width, height, onTap }: BannerCarousel
   const onPointerEnd = (event: PointerEvent) => {
     const active = drag.current;
     if (!active || active.pointer !== event.pointerId) return;
-    event.stopPropagation();
     drag.current = null;
     setDragging(false);
     setDragX(0);

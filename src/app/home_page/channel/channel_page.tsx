@@ -23,6 +23,7 @@ import { ChannelLogic } from './channel_logic';
 import { ChannelState } from './channel_state';
 import { ChannelTabBar } from './channel_tab_bar';
 import { VideoInfoUtils } from './continue_string';
+import { DragScrollRow } from './drag_scroll_row';
 import { PullToRefresh } from './pull_to_refresh';
 import { TabPager } from './tab_pager';
 import { openVideo, VideoTile } from './video_tile';
@@ -232,10 +233,10 @@ function RecommendBody({ logic, geo }: BodyProps): ReactElement {
           title={`推荐·${channel?.channelName ?? ''}`}
           more={style.showMoreWidget({ text: '查看更多', onPressed: () => logic.tabController?.animateTo(position + 1) })}
         />
-        <div style={{ display: 'flex', overflowX: 'auto', width: geo.screenWidth, scrollbarWidth: 'none', touchAction: 'pan-x pan-y' }}>
+        <DragScrollRow width={geo.screenWidth}>
           <div style={{ width: 10, flex: 'none' }} />
           {(state.recommends.get(position) ?? []).map((video) => tile(video, geo.tileWidth))}
-        </div>
+        </DragScrollRow>
       </div>
     );
   });

@@ -106,7 +106,8 @@ export function PullToRefresh({ onRefresh, style, children }: PullToRefreshProps
 
   const shown = spinning ? TRIGGER_PX / 1.5 : distance;
   return (
-    <div ref={list} data-testid="pull-to-refresh" style={{ position: 'relative', overflowY: 'auto', overscrollBehaviorY: 'contain', ...style }}>
+    // Only vertical moves are the browser's: horizontal ones turn tabs and rows, for touch as for the mouse.
+    <div ref={list} data-testid="pull-to-refresh" style={{ position: 'relative', overflowY: 'auto', overscrollBehaviorY: 'contain', touchAction: 'pan-y', ...style }}>
       {(shown > 0 || spinning) && (
         <div
           data-testid="refresh-indicator"
