@@ -1,5 +1,6 @@
 // The signed-in user's avatar and another user's, uploaded scrambled and shown restored in
-// Chromium: the app's code in the page, the native half, the service stand-in.
+// Chromium: the app's code in the page, the native half, the service stand-in. Also a login on
+// a device without an advertising identifier.
 import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +20,7 @@ import type { ShownPicture } from './fixtures/avatar_demo';
 import { launchBrowser } from './browser';
 
 let work: string;
+let pageDir: string;
 let native: NativeHalf;
 let standIns: RunningStandIns<[ReturnType<typeof serviceApi>, ReturnType<typeof pictureHost>]>;
 let accounts: AccountStandIn;
@@ -27,7 +29,7 @@ let page: Page;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'avatar-demo-'));
-  const pageDir = join(work, 'page');
+  pageDir = join(work, 'page');
   await build({
     configFile: resolve('vite.config.ts'),
     root: resolve('e2e/fixtures'),
@@ -41,15 +43,21 @@ beforeAll(async () => {
   accounts = installAccounts(api, { pictures, currentVersion });
   native = await startNativeHalf({ appRoot: join(work, 'app'), pageDir });
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(native.url);
-  // Code run through tsx wraps named functions in __name(); the page needs a stand-in for it.
-  await page.evaluate('globalThis.__name ??= (fn) => fn');
-  await page.waitForFunction(() => window.avatarDemo !== undefined);
-  await page.evaluate(() => window.avatarDemo.ready);
-  await page.evaluate((url) => window.avatarDemo.useService(url), api.url);
+  page = await openDemo(native);
 });
+
+/** The demo page served by `half`, set up and pointed at the service stand-in. */
+async function openDemo(half: NativeHalf): Promise<Page> {
+  const opened = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  opened.on('pageerror', (error) => console.error('page error:', error.message));
+  await opened.goto(half.url);
+  // Code run through tsx wraps named functions in __name(); the page needs a stand-in for it.
+  await opened.evaluate('globalThis.__name ??= (fn) => fn');
+  await opened.waitForFunction(() => window.avatarDemo !== undefined);
+  await opened.evaluate(() => window.avatarDemo.ready);
+  await opened.evaluate((url) => window.avatarDemo.useService(url), standIns.servers[0].url);
+  return opened;
+}
 afterAll(async () => {
   await browser?.close();
   await native?.close();
@@ -81,4 +89,24 @@ it("shows the user's avatar, uploaded scrambled, restored; and another user's fr
   const other = await page.evaluate(({ uid, pic }) => window.avatarDemo.showOther(uid, pic), { uid: own.uid, pic: own.pic });
   expect([other.width, other.height]).toEqual([512, 512]);
   expect(meanDifference(samples(other), restored)).toBeLessThan(1);
+});
+
+it('on the iOS profile, without an advertising identifier, a registered account logs in with an empty "symbol"', async () => {
+  const ios = await startNativeHalf({ appRoot: join(work, 'ios-app'), pageDir, deviceProfile: 'ios' });
+  try {
+    const iosPage = await openDemo(ios);
+    const api = standIns.servers[0];
+    const asked = api.requests.length;
+    expect(await iosPage.evaluate(() => window.avatarDemo.login('13912345678', 'qy123456'))).toEqual({ uid: 101, userName: '青柚用户8848' });
+    const requests = api.requests.slice(asked);
+    expect(requests.filter((request) => request.path === 'app/users/login').map((request) => request.body)).toEqual([
+      { phone: '13912345678', password: 'qy123456', enum: 0, symbol: '' },
+    ]);
+    // Every request of the login passed the service's checks, its device header included.
+    expect(requests.map((request) => [request.path, request.refusedWith])).toContainEqual(['app/users/info', undefined]);
+    expect(requests.every((request) => request.refusedWith === undefined)).toBe(true);
+    await iosPage.close();
+  } finally {
+    await ios.close();
+  }
 });
