@@ -3,21 +3,10 @@
 // its end; the channel tabs' pages, with their ad slots, are built only once settled on. Also a
 // start-up on the iOS profile.
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStartupWorld, type LaunchedApp, type LaunchOptions, type StartupWorld } from './startup_world';
+import { describe, expect, it } from 'vitest';
+import { startupWorldForFile, type LaunchOptions } from './startup_world';
 
-let world: StartupWorld;
-let app: LaunchedApp | null = null;
-
-beforeAll(async () => {
-  world = await startStartupWorld();
-});
-afterAll(() => world?.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  world.reset();
-});
+const home = startupWorldForFile();
 
 /** Every ad slot placed since the page opened: its slot name and the tab body it stood in. */
 async function recordAdSlots(page: Page): Promise<void> {
@@ -41,10 +30,10 @@ const placedAdSlots = (page: Page) =>
   page.evaluate(() => (window as unknown as { placedAdSlots: Array<{ slot: string; tab: string | null }> }).placedAdSlots.filter((placed) => placed.tab !== null));
 
 async function openHome(options: LaunchOptions = {}): Promise<Page> {
-  app = await world.launch({ ...options, beforeOpen: recordAdSlots });
-  await app.page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
-  await expect.poll(() => body(app!.page, 0).getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(4);
-  return app.page;
+  const { page } = await home.launch({ ...options, beforeOpen: recordAdSlots });
+  await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
+  await expect.poll(() => body(page, 0).getByTestId('recommend-row').count(), { timeout: 20_000 }).toBe(4);
+  return page;
 }
 
 const body = (page: Page, tab: number) => page.locator(`[data-testid="tab-body"][data-tab="${tab}"]`);
@@ -186,6 +175,6 @@ describe('on the iOS profile', () => {
   it('starts up without an advertising identifier and shows the feed', async () => {
     const page = await openHome({ deviceProfile: 'ios' });
     expect(await selectedTab(page)).toBe('推荐');
-    expect(world.services[0].api.requests.filter((request) => request.refusedWith !== undefined)).toEqual([]);
+    expect(home.world.services[0].api.requests.filter((request) => request.refusedWith !== undefined)).toEqual([]);
   });
 });

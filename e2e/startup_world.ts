@@ -25,6 +25,7 @@ import { standInDeployment } from '../stand_ins/service_api/deployment';
 import { pictureHost } from '../stand_ins/service_api/picture_host';
 import { registrationHost, type RegistrationHostServer } from '../stand_ins/service_api/registration_host';
 import { serviceApi, type ServiceApiServer } from '../stand_ins/service_api/service_api';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 
 
@@ -159,6 +160,39 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
     async close() {
       await browser?.close();
       await Promise.all([registrationRun.stopAll(), resolverRun.stopAll(), base.stopAll()]);
+    },
+  };
+}
+
+/** A test file's world: started before its tests, the app each test launched closed after it and the world reset. */
+export interface FileWorld {
+  readonly world: StartupWorld;
+  launch(options?: LaunchOptions): Promise<LaunchedApp>;
+}
+
+export function startupWorldForFile(options: StandInOptions = {}): FileWorld {
+  let world: StartupWorld | null = null;
+  let app: LaunchedApp | null = null;
+  beforeAll(async () => {
+    world = await startStartupWorld(options);
+  });
+  afterAll(() => world?.close());
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+    world?.reset();
+  });
+  const started = () => {
+    if (!world) throw new Error('the world starts before the tests');
+    return world;
+  };
+  return {
+    get world() {
+      return started();
+    },
+    async launch(launchOptions) {
+      app = await started().launch(launchOptions);
+      return app;
     },
   };
 }
