@@ -132,6 +132,36 @@ describe('faults and the request log', () => {
     await expect(fetch(new URL('seg0.ts', origin.hlsUrl)).then((r) => r.arrayBuffer())).rejects.toThrow();
   });
 
+  it('sends the head and the given bytes, then holds the rest until the client leaves', async () => {
+    origin.setFault('/mp4/', { stallAfterBytes: 500 });
+    const controller = new AbortController();
+    const res = await fetch(origin.mp4Url, { signal: controller.signal });
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    let received = 0;
+    while (received < 500) received += (await reader.read()).value!.byteLength;
+    const more = await Promise.race([reader.read().then(() => 'data'), new Promise((resolve) => setTimeout(resolve, 300, 'held'))]);
+    expect([received, more]).toEqual([500, 'held']);
+    controller.abort();
+  });
+
+  it('answers ranges with the whole file when told to ignore them', async () => {
+    origin.setFault('/mp4/', { ignoreRange: true });
+    const res = await fetch(origin.mp4Url, { headers: { Range: 'bytes=0-99' } });
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(origin.files.get('/mp4/clip.mp4')!.byteLength);
+  });
+
+  it('serves extra bodies at made-up paths until reset', async () => {
+    origin.serve('/play/clip', origin.files.get('/mp4/clip.mp4')!, 'video/mp4');
+    origin.serve('/hls/garbage.m3u8', 'not a playlist', 'application/vnd.apple.mpegurl');
+    const clip = await fetch(`${origin.url}play/clip`, { headers: { Range: 'bytes=0-9' } });
+    expect([clip.status, clip.headers.get('content-type'), (await clip.arrayBuffer()).byteLength]).toEqual([206, 'video/mp4', 10]);
+    expect(await (await fetch(`${origin.url}hls/garbage.m3u8`)).text()).toBe('not a playlist');
+    origin.reset();
+    expect((await fetch(`${origin.url}play/clip`)).status).toBe(404);
+  });
+
   it('demands the required headers exactly, else 403', async () => {
     origin.requireHeaders('/hls/', { Referer: 'https://app.test/', 'User-Agent': 'Player/1' });
     expect((await fetch(origin.hlsUrl)).status).toBe(403);

@@ -27,6 +27,10 @@ export interface MediaFault {
   delayMs?: number;
   /** Close the connection after this many body bytes. */
   dropAfterBytes?: number;
+  /** Send the head and this many body bytes, then hold the rest back until the client goes away. */
+  stallAfterBytes?: number;
+  /** Answer every request with the whole file, as a server without byte ranges does. */
+  ignoreRange?: boolean;
 }
 
 export interface LoggedRequest {
@@ -53,19 +57,23 @@ export interface MediaOriginServer extends StandInServer {
   /** Requests in arrival order. */
   readonly requests: readonly LoggedRequest[];
   setFault(prefix: string, fault: MediaFault): void;
+  /** Serves `body` at `path` too (a made-up playlist, garbage, or a file under another name) until reset. */
+  serve(path: string, body: string | Uint8Array, type: string): void;
   /** Answers 403 under `prefix` unless each header has exactly the given value (names in any case). */
   requireHeaders(prefix: string, headers: Record<string, string>): void;
-  /** Clears faults, header requirements and the request log. */
+  /** Clears faults, header requirements, served extras and the request log. */
   reset(): void;
+}
+
+function mediaFile(bytes: Buffer, type: string): MediaFile {
+  return { bytes, etag: `"${createHash('md5').update(bytes).digest('hex')}"`, type };
 }
 
 function loadFixtures(): Map<string, MediaFile> {
   const files = new Map<string, MediaFile>();
   for (const dir of ['hls', 'mp4']) {
     for (const name of readdirSync(join(FIXTURES, dir))) {
-      const bytes = readFileSync(join(FIXTURES, dir, name));
-      const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
-      files.set(`/${dir}/${name}`, { bytes, etag, type: CONTENT_TYPES[extname(name)] ?? 'application/octet-stream' });
+      files.set(`/${dir}/${name}`, mediaFile(readFileSync(join(FIXTURES, dir, name)), CONTENT_TYPES[extname(name)] ?? 'application/octet-stream'));
     }
   }
   return files;
@@ -90,6 +98,7 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
     name: 'media_origin',
     async start(address) {
       const files = loadFixtures();
+      const extras = new Map<string, MediaFile>();
       const faults = new Map<string, MediaFault>();
       const required = new Map<string, Record<string, string>>();
       const requests: LoggedRequest[] = [];
@@ -113,11 +122,11 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         const fault = longestPrefix(faults, path);
         if (fault?.status !== undefined) return plain(res, entry, fault.status, `fault ${fault.status}`);
         if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, entry, 405, 'method not allowed');
-        const file = files.get(path);
+        const file = extras.get(path) ?? files.get(path);
         if (!file) return plain(res, entry, 404, 'not found');
 
         const size = file.bytes.byteLength;
-        const range = parseRange(req.headers.range, size);
+        const range = fault?.ignoreRange ? { kind: 'full' as const } : parseRange(req.headers.range, size);
         const headers = { ...CORS, 'Content-Type': file.type, ETag: file.etag, 'Accept-Ranges': 'bytes' };
         if (range.kind === 'unsatisfiable') {
           res.writeHead((entry.status = 416), { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
@@ -132,6 +141,10 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         });
         if (req.method === 'HEAD') {
           res.end();
+        } else if (fault?.stallAfterBytes !== undefined && fault.stallAfterBytes < body.byteLength) {
+          // Held until the client gives up; the server's close ends it at the latest.
+          res.flushHeaders();
+          res.write(body.subarray(0, fault.stallAfterBytes));
         } else if (fault?.dropAfterBytes !== undefined && fault.dropAfterBytes < body.byteLength) {
           res.flushHeaders();
           res.write(body.subarray(0, fault.dropAfterBytes), () => res.destroy());
@@ -165,10 +178,12 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         files: new Map([...files].map(([path, file]) => [path, file.bytes])),
         requests,
         setFault: (prefix, fault) => void faults.set(prefix, fault),
+        serve: (path, body, type) => void extras.set(path, mediaFile(Buffer.from(body), type)),
         requireHeaders: (prefix, headers) => void required.set(prefix, headers),
         reset() {
           faults.clear();
           required.clear();
+          extras.clear();
           requests.length = 0;
         },
         close: http.close,
