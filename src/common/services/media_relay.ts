@@ -19,6 +19,8 @@ export type RelayHeader = [name: string, value: string];
 export interface RelaySessionRequest {
   /** Sent with every request of the session, in this order. */
   headers: RelayHeader[];
+  /** The longest wait for the target, for its head and between body bytes; 15 s when absent. */
+  timeoutMs?: number;
 }
 
 export interface RelaySession {

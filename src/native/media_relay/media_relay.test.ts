@@ -67,7 +67,7 @@ beforeAll(async () => {
   guard.origin = APP_ORIGIN;
   relay = new MediaRelay({ guard });
   await relay.start();
-  session = relay.open(HEADERS);
+  session = relay.open({ headers: HEADERS, timeoutMs: 15_000 });
 });
 afterAll(async () => {
   await relay?.close();
@@ -115,6 +115,59 @@ describe('relaying', () => {
     expect(answer.status).toBe(502);
     expect(answer.body.toString()).toContain(`127.0.0.1:${port}`);
     expect(answer.body.toString()).not.toContain('secret-value');
+  });
+});
+
+describe('waiting for the target', () => {
+  const TIMEOUT_MS = 300;
+  let quick: RelaySession;
+  beforeAll(() => {
+    quick = relay.open({ headers: [], timeoutMs: TIMEOUT_MS });
+  });
+
+  it('gives up on a held-back head after the session time-out', async () => {
+    origin.setFault('/mp4/', { delayMs: 5_000 });
+    const started = performance.now();
+    const answer = await fetchRaw(relayUrl(quick, origin.mp4Url));
+    expect(answer.status).toBe(502);
+    expect(answer.body.toString()).toMatch(/timeout after 300 ms/);
+    expect(performance.now() - started).toBeLessThan(TIMEOUT_MS + 1_000);
+  });
+
+  it('breaks the answer off when the body stalls for the session time-out', async () => {
+    origin.setFault('/mp4/', { stallAfterBytes: 2048 });
+    const started = performance.now();
+    const answer = await fetchRaw(relayUrl(quick, origin.mp4Url));
+    expect([answer.status, answer.broken, answer.body.byteLength]).toEqual([200, true, 2048]);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(TIMEOUT_MS - 20);
+    expect(performance.now() - started).toBeLessThan(TIMEOUT_MS + 1_000);
+  });
+
+  it('keeps a body going while the player is the one not reading', async () => {
+    const size = 32 * 1024 * 1024;
+    const { server, url } = await listen((_req, res) => {
+      res.writeHead(200, { 'Content-Length': size });
+      res.end(Buffer.alloc(size, 1));
+    });
+    try {
+      const received = await new Promise<number>((resolve, reject) => {
+        request(relayUrl(quick, url), (res) => {
+          let bytes = 0;
+          res.once('data', () => {
+            res.pause();
+            setTimeout(() => res.resume(), TIMEOUT_MS * 3);
+          });
+          res.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
+          res.on('end', () => resolve(bytes));
+          res.on('error', reject);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(received).toBe(size);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
 
@@ -184,7 +237,7 @@ describe('who may use it', () => {
   });
 
   it('refuses a closed session', async () => {
-    const other = relay.open([]);
+    const other = relay.open({ headers: [], timeoutMs: 15_000 });
     expect((await fetchRaw(relayUrl(other, origin.hlsUrl))).status).toBe(200);
     relay.closeSession(other.token);
     expect((await fetchRaw(relayUrl(other, origin.hlsUrl))).status).toBe(403);
@@ -215,6 +268,19 @@ describe('sessions over the bridge', () => {
     ['a value with a line break', { headers: [['Referer', 'a\r\nX-Injected: 1']] }],
   ])('refuses a session with %s', (_name, request) => {
     expect(() => checkSessionRequest(request)).toThrow(PlatformException);
+  });
+
+  it('sends values beyond Latin-1 as percent-encoded UTF-8 and keeps Latin-1 as it is', () => {
+    const { headers, timeoutMs } = checkSessionRequest({ headers: [['Referer', 'https://vod.test/播放/7'], ['X-Name', 'café']] });
+    expect(headers).toEqual([
+      ['Referer', 'https://vod.test/%E6%92%AD%E6%94%BE/7'],
+      ['X-Name', 'café'],
+    ]);
+    expect(timeoutMs).toBe(15_000);
+  });
+
+  it.each([0, -1, 1.5, '3000'])('refuses a time-out of %j', (timeoutMs) => {
+    expect(() => checkSessionRequest({ headers: [], timeoutMs })).toThrow(PlatformException);
   });
 
   it('keeps a header value out of the refusal', () => {

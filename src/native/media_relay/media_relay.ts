@@ -16,7 +16,7 @@ import { exchange, type ExchangeNetwork } from '../http/exchange';
 import { hostTable, tableLookup } from '../http/host_lookup';
 import { MAX_REDIRECTS, redirectHop, type Hop } from '../http/redirects';
 import { isHttpUrl } from '../http/request_check';
-import { RelaySessions } from './relay_sessions';
+import { RelaySessions, type RelaySessionSettings } from './relay_sessions';
 
 export interface MediaRelayOptions {
   guard: PageGuard;
@@ -27,9 +27,6 @@ export interface MediaRelayOptions {
 }
 
 const PATH = '/media';
-
-// The player's own network time-out (15 s) for each phase of reaching the target.
-const LIMITS = { connectTimeoutMs: 15_000, sendTimeoutMs: 15_000, receiveTimeoutMs: 15_000 };
 
 // What the player's request contributes: the byte range and what it accepts.
 const FORWARDED = ['range', 'if-range', 'accept'];
@@ -57,6 +54,28 @@ function requestHeaders(session: readonly RelayHeader[], req: IncomingMessage): 
   const agent = req.headers['user-agent'];
   if (agent !== undefined && !named.has('user-agent')) headers.push(['User-Agent', agent]);
   return headers;
+}
+
+/**
+ * Ends a target that sends nothing for `ms` while the player is ready for more; a player that
+ * reads no more holds the target back, which is no stall. Returns the watch's stop.
+ */
+function endWhenIdle(upstream: IncomingMessage, res: ServerResponse, ms: number): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(check, ms);
+  };
+  const check = () => {
+    if (res.writableNeedDrain || upstream.isPaused()) arm();
+    else upstream.destroy(new Error(`no data from the target for ${ms} ms`));
+  };
+  upstream.on('data', arm);
+  arm();
+  return () => {
+    clearTimeout(timer);
+    upstream.off('data', arm);
+  };
 }
 
 function passedHeaders(upstream: IncomingMessage): OutgoingHttpHeaders {
@@ -100,10 +119,10 @@ export class MediaRelay {
     this.base = `http://127.0.0.1:${port}${PATH}`;
   }
 
-  /** Opens a session that sends `headers` with each of its requests. */
-  open(headers: RelayHeader[]): RelaySession {
+  /** Opens a session that sends its headers with each of its requests and waits for targets as long as it says. */
+  open(settings: RelaySessionSettings): RelaySession {
     if (!this.base) throw new Error('the media relay is not started');
-    return { base: this.base, token: this.sessions.open(headers) };
+    return { base: this.base, token: this.sessions.open(settings) };
   }
 
   closeSession(token: string): void {
@@ -123,7 +142,7 @@ export class MediaRelay {
     const { guard } = this.options;
     if (url.pathname !== PATH) return plain(res, 404, 'not found');
     if (guard.isForeignOrigin(req)) return plain(res, 403, 'forbidden');
-    const session = this.sessions.headersFor(url.searchParams.get(RELAY_TOKEN_KEY));
+    const session = this.sessions.sessionFor(url.searchParams.get(RELAY_TOKEN_KEY));
     if (!session) return plain(res, 403, 'forbidden');
     const cors = guard.corsHeaders(req);
     if (req.method === 'OPTIONS') {
@@ -138,10 +157,12 @@ export class MediaRelay {
 
     const controller = new AbortController();
     res.once('close', () => controller.abort());
-    let hop: Hop = { method: req.method, url: parsed, headers: requestHeaders(session, req) };
+    let hop: Hop = { method: req.method, url: parsed, headers: requestHeaders(session.headers, req) };
+    const { timeoutMs } = session;
+    const limits = { connectTimeoutMs: timeoutMs, sendTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs };
     try {
       for (let redirects = 0; ; redirects++) {
-        const upstream = await exchange({ ...hop, ...LIMITS, signal: controller.signal }, this.network);
+        const upstream = await exchange({ ...hop, ...limits, signal: controller.signal }, this.network);
         const next = redirectHop(upstream.statusCode ?? 0, upstream.headers.location, hop);
         if (!next) {
           res.writeHead(upstream.statusCode ?? 502, {
@@ -149,7 +170,13 @@ export class MediaRelay {
             ...cors,
             [RELAY_FINAL_URL_HEADER]: hop.url.href,
           });
-          await pipeline(upstream, res);
+          const streaming = pipeline(upstream, res);
+          const stopWatch = endWhenIdle(upstream, res, timeoutMs);
+          try {
+            await streaming;
+          } finally {
+            stopWatch();
+          }
           return;
         }
         upstream.destroy();
