@@ -126,6 +126,17 @@ describe('AliyunPlayer', () => {
     expect(removed).not.toContain(video);
   });
 
+  it('parks the element in a hidden holder of the document when the view goes, and takes it back', async () => {
+    const controller = new AliyunPlayerController();
+    await show(controller);
+    await act(async () => channels.created.complete(ID));
+    await act(async () => root.render(null));
+    expect(video.isConnected).toBe(true);
+    expect(video.closest('[data-testid="player-holder"]')).not.toBeNull();
+    await show(controller);
+    expect(box()!.contains(video)).toBe(true);
+  });
+
   it('keeps showing nothing when the native player could not be created', async () => {
     const controller = new AliyunPlayerController();
     await show(controller);

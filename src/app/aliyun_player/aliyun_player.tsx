@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useElementSize } from '../ui/element_size';
 import type { AliyunPlayerController, ScalingInfo } from './aliyun_player_controller';
 import type { Listenable } from './event_stream';
-import { textureElement } from './native/textures';
+import { parkTexture, textureElement } from './native/textures';
 
 export interface BoxSize {
   width: number;
@@ -73,13 +73,20 @@ export function AliyunPlayer({ controller }: { controller: AliyunPlayerControlle
 
 /**
  * Holds the texture: moves the player's <video> element into its own layer once. The element
- * is never re-created or re-mounted while the view lives (that would reset playback).
+ * is never re-created or re-mounted while the view lives (that would reset playback). When the
+ * view goes, the element goes back to the hidden holder before its box leaves the document, so
+ * playback never depends on the view being placed.
  */
 function _PlayerWrapper({ textureId }: { textureId: number }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    const box = host.current;
     const element = textureElement(textureId);
-    if (element && host.current && element.parentNode !== host.current) host.current.appendChild(element);
+    if (!element || !box) return;
+    if (element.parentNode !== box) box.appendChild(element);
+    return () => {
+      if (element.parentNode === box) parkTexture(element);
+    };
   }, [textureId]);
   return <div ref={host} style={{ width: '100%', height: '100%', willChange: 'transform' }} />;
 }

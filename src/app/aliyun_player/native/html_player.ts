@@ -1,8 +1,20 @@
 import Hls, { type ErrorData } from 'hls.js';
 import { PlatformException } from '../../../common/bridge/channel';
-import { loadPolicies, parsePlayerConfig, type PlayerNetworkConfig } from './player_config';
+import { loadPolicies, networkLimits, parsePlayerConfig, type NetworkLimits, type PlayerNetworkConfig } from './player_config';
+import {
+  ErrorCode,
+  elementFailure,
+  hlsFailure,
+  isIncompatible,
+  isRetryable,
+  progressiveFailure,
+  withoutAddresses,
+  type PlayerFailure,
+  type ProgressiveCause,
+} from './player_errors';
 import { relayLoader } from './relay_loader';
 import type { OpenRelayRoute, RelayRoute } from './relay_route';
+import { answerStatus, isHlsAddress } from './source_probe';
 
 /** One event of the player's event channel: "method" names it. */
 export type PlayerEvent = { method: string } & Record<string, unknown>;
@@ -10,19 +22,20 @@ export type PlayerEvent = { method: string } & Record<string, unknown>;
 /** The state codes the player reports. */
 export const PlayerState = { idle: 0, prepared: 2, started: 3, paused: 4, stopped: 5, completed: 6, error: 7 } as const;
 
-/** Error codes: the MediaError codes for the element's own failures, and these for the rest. */
-const ErrorCode = { network: 2, decode: 3, unsupported: 4 } as const;
-
 // Seconds buffered ahead of the position that count as 100 % while the player waits for data.
 const LOADING_TARGET_S = 1;
 // hls.js's media recovery is tried this often per prepare before an error is reported.
 const MEDIA_RECOVERIES = 2;
-const SNIFF_BYTES = 1024;
-const DEFAULT_TIMEOUT_MS = 15_000;
+// The relay's own limit lies past the player's: the player, which knows what it waits for,
+// decides; the relay's limit only ends what the player gave up on.
+const RELAY_GRACE_MS = 1_000;
+// The rates the element plays.
+const MIN_RATE = 0.0625;
+const MAX_RATE = 16;
 // Ready states of a media element.
 const HAVE_NOTHING = 0;
 const HAVE_METADATA = 1;
-const PROGRESSIVE = /\.(mp4|m4v|mov|webm|mkv|ogv|ogg|mp3|m4a|aac|flv)$/;
+const HAVE_FUTURE_DATA = 3;
 
 export interface HtmlPlayerOptions {
   openRoute: OpenRelayRoute;
@@ -31,8 +44,16 @@ export interface HtmlPlayerOptions {
 
 /** What one prepare has loaded and reported. */
 interface Source {
-  route: RelayRoute;
+  readonly url: string;
+  readonly limits: NetworkLimits;
+  /** Ends the source's relay requests of its own when it is torn down. */
+  readonly abort: AbortController;
+  route: RelayRoute | null;
   hls: Hls | null;
+  /** The element plays it: its relay session is open and its kind known. */
+  attached: boolean;
+  /** Playback is to go on once the source can play: auto-play or "play", until "pause". */
+  playWanted: boolean;
   prepared: boolean;
   renderingStarted: boolean;
   trackReady: boolean;
@@ -40,9 +61,16 @@ interface Source {
   failed: boolean;
   /** Seeks asked for whose completion is not reported yet. */
   pendingSeeks: number;
-  /** A seek asked for before the stream had metadata; made as soon as it has. */
+  /** A seek to make as soon as the stream has metadata. */
   startSeekMs: number | null;
   mediaRecoveries: number;
+  /** After a media recovery: the error stands unless the element can play again in time. */
+  recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A file the element plays itself: tries after a failure, the last sign of data, its watch. */
+  retries: number;
+  lastActivity: number;
+  stallTimer: ReturnType<typeof setTimeout> | undefined;
+  reloading: boolean;
   size: [number, number] | null;
 }
 
@@ -50,14 +78,48 @@ function invalid(message: string): never {
   throw new PlatformException('invalid-argument', message);
 }
 
-function pathOf(address: string): string {
-  return URL.canParse(address) ? new URL(address).pathname.toLowerCase() : address.toLowerCase();
+function newSource(url: string, limits: NetworkLimits, playWanted: boolean): Source {
+  return {
+    url,
+    limits,
+    abort: new AbortController(),
+    route: null,
+    hls: null,
+    attached: false,
+    playWanted,
+    prepared: false,
+    renderingStarted: false,
+    trackReady: false,
+    loading: false,
+    failed: false,
+    pendingSeeks: 0,
+    startSeekMs: null,
+    mediaRecoveries: 0,
+    recoveryTimer: undefined,
+    retries: 0,
+    lastActivity: 0,
+    stallTimer: undefined,
+    reloading: false,
+    size: null,
+  };
+}
+
+/** A relay session that could not be opened: refused headers say so, anything else is the relay's. */
+function relayFailure(error: unknown): PlayerFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof PlatformException && error.code === 'invalid-argument') {
+    return { code: ErrorCode.unsupported, extra: 'invalidHeaders', message };
+  }
+  return { code: ErrorCode.network, extra: 'relayUnavailable', message };
 }
 
 /**
  * The page's native player: one <video> element for its whole life, HLS through hls.js and
  * other addresses through the element, every request through the media relay so that the
  * configured headers reach the source. It reports what the element does as player events.
+ *
+ * Every call returns at once: a prepare's slow steps (opening the relay session, checking
+ * the kind of an address) run beside later calls, so a pause or release never waits for them.
  */
 export class HtmlPlayer {
   readonly video: HTMLVideoElement;
@@ -66,7 +128,7 @@ export class HtmlPlayer {
   private autoPlay = false;
   private state: number = PlayerState.idle;
   private source: Source | null = null;
-  private route: { key: string; route: RelayRoute } | null = null;
+  private route: { key: string; route: Promise<RelayRoute> } | null = null;
 
   constructor(private readonly options: HtmlPlayerOptions) {
     const video = (this.video = document.createElement('video'));
@@ -78,27 +140,41 @@ export class HtmlPlayer {
     const on = (type: keyof HTMLVideoElementEventMap, handler: (source: Source) => void) =>
       video.addEventListener(type, () => {
         const source = this.source;
-        if (source && !source.failed) handler(source);
+        if (source?.attached && !source.failed) handler(source);
       });
+    on('loadstart', (s) => this.touch(s));
     on('loadedmetadata', (s) => this.onMetadata(s));
     on('durationchange', (s) => this.checkTrackReady(s));
     on('resize', (s) => this.reportSize(s));
+    // A start before the metadata is reported once they are, after state 2.
+    on('play', (s) => {
+      if (s.prepared) this.setState(PlayerState.started);
+      this.touch(s);
+    });
     on('playing', (s) => {
       this.endLoading(s);
       this.setState(PlayerState.started);
       this.renderingStart(s);
     });
-    // At the end the element pauses first; that is completion, not a pause.
-    on('pause', () => {
-      if (this.state === PlayerState.started && !video.ended) this.setState(PlayerState.paused);
+    // At the end the element pauses first; that is completion, not a pause. A reload is none either.
+    on('pause', (s) => {
+      if (this.state === PlayerState.started && !video.ended && !s.reloading) this.setState(PlayerState.paused);
     });
-    on('ended', () => {
+    on('ended', (s) => {
+      s.playWanted = false;
       this.emit({ method: 'onCompletion' });
       this.setState(PlayerState.completed);
     });
-    on('waiting', (s) => this.beginLoading(s));
-    on('canplay', (s) => this.endLoading(s));
-    on('progress', (s) => this.reportLoading(s));
+    on('waiting', (s) => {
+      this.beginLoading(s);
+      this.touch(s);
+    });
+    on('seeking', (s) => this.touch(s));
+    on('canplay', (s) => this.onCanPlay(s));
+    on('progress', (s) => {
+      this.reportLoading(s);
+      this.touch(s);
+    });
     on('timeupdate', () => this.emit({ method: 'onInfo', infoCode: 2, extraValue: Math.floor(video.currentTime * 1000), extraMsg: null }));
     on('seeked', (s) => {
       if (s.pendingSeeks === 0) return;
@@ -122,15 +198,26 @@ export class HtmlPlayer {
       this.autoPlay = arg;
     },
     prepare: () => this.prepare(),
+    // State 3 follows the command; a wait for data shows as loading begin and end.
     play: () => {
-      if (!this.source) return;
+      const source = this.playableSource('play');
+      source.playWanted = true;
+      if (!source.attached) return;
+      if (source.prepared) this.setState(PlayerState.started);
       // A refused start leaves the player paused; it is no player error.
       this.video.play().catch((error: unknown) => {
-        if (error instanceof DOMException && error.name === 'NotAllowedError') this.setState(PlayerState.paused);
+        if (this.source !== source || !(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
+        source.playWanted = false;
+        this.setState(PlayerState.paused);
       });
     },
     pause: () => {
-      if (this.source) this.video.pause();
+      const source = this.source;
+      if (!source) return;
+      source.playWanted = false;
+      if (!source.attached) return;
+      this.video.pause();
+      if (this.state === PlayerState.started) this.setState(PlayerState.paused);
     },
     stop: () => {
       if (this.source) this.endLoading(this.source);
@@ -140,14 +227,14 @@ export class HtmlPlayer {
     seekTo: (arg) => {
       const position = (arg as { position?: unknown } | null)?.position;
       if (typeof position !== 'number' || !Number.isFinite(position)) invalid('the seek needs a position in ms');
-      const source = this.source;
-      if (!source) return;
+      const source = this.playableSource('seekTo');
+      const ms = Math.max(0, position);
       source.pendingSeeks++;
-      if (this.video.readyState === HAVE_NOTHING) source.startSeekMs = position;
-      else this.video.currentTime = position / 1000;
+      if (!source.attached || this.video.readyState === HAVE_NOTHING) source.startSeekMs = ms;
+      else this.video.currentTime = ms / 1000;
     },
     setRate: (arg) => {
-      if (typeof arg !== 'number' || !(arg > 0)) invalid('the rate must be a positive number');
+      if (typeof arg !== 'number' || !(arg >= MIN_RATE && arg <= MAX_RATE)) invalid(`the rate must be a number from ${MIN_RATE} to ${MAX_RATE}`);
       // A new source resets the rate to the default one; both keep the choice.
       this.video.defaultPlaybackRate = arg;
       this.video.playbackRate = arg;
@@ -158,101 +245,107 @@ export class HtmlPlayer {
     },
     release: () => {
       this.teardown();
-      this.route?.route.close();
-      this.route = null;
+      this.closeRoute();
       this.video.remove();
     },
   };
 
-  private async prepare(): Promise<void> {
+  /** The source a play or seek works on: one that is prepared and has not failed. */
+  private playableSource(command: string): Source {
+    const source = this.source;
+    if (!source) throw new PlatformException('no-source', `${command} needs a prepared address`);
+    if (source.failed) throw new PlatformException('source-failed', `${command} needs a new prepare after the error`);
+    return source;
+  }
+
+  private prepare(): void {
     const url = this.url;
     if (url === null) throw new PlatformException('no-address', 'prepare needs an address first');
     this.teardown();
     this.state = PlayerState.idle;
+    const source = newSource(url, networkLimits(this.network), this.autoPlay);
+    this.source = source;
+    void this.load(source, this.network);
+  }
+
+  /** Opens the relay session, finds the address's kind and hands the source to the element. */
+  private async load(source: Source, network: PlayerNetworkConfig): Promise<void> {
     let route: RelayRoute;
     try {
-      route = await this.routeFor(this.network.headers);
+      route = await this.routeFor(network.headers, source.limits.timeoutMs);
     } catch (error) {
-      this.reportError(ErrorCode.network, 'relayUnavailable', error instanceof Error ? error.message : String(error));
+      if (this.source === source) this.fail(source, relayFailure(error));
       return;
     }
-    const hls = (await this.isHls(url, route)) ? this.newHls(route) : null;
-    const source: Source = {
-      route,
-      hls,
-      prepared: false,
-      renderingStarted: false,
-      trackReady: false,
-      loading: false,
-      failed: false,
-      pendingSeeks: 0,
-      startSeekMs: null,
-      mediaRecoveries: 0,
-      size: null,
-    };
-    this.source = source;
+    if (this.source !== source) return;
+    source.route = route;
+    const signal = AbortSignal.any([source.abort.signal, AbortSignal.timeout(source.limits.timeoutMs)]);
+    const hls = await isHlsAddress(source.url, route, signal);
+    if (this.source !== source) return;
+    this.attach(source, route, hls);
+  }
+
+  private attach(source: Source, route: RelayRoute, hls: boolean): void {
+    source.attached = true;
     const { video } = this;
-    video.autoplay = this.autoPlay;
+    video.autoplay = source.playWanted;
     if ('requestVideoFrameCallback' in video) {
       video.requestVideoFrameCallback(() => {
         if (this.source === source && !source.failed) this.renderingStart(source);
       });
     }
     if (!hls) {
-      video.src = route.wrap(url);
+      video.src = route.wrap(source.url);
+      this.touch(source);
       return;
     }
     if (!Hls.isSupported()) {
-      this.fail(source, ErrorCode.unsupported, 'hlsUnsupported', 'this browser has no Media Source Extensions');
+      this.fail(source, { code: ErrorCode.unsupported, extra: 'hlsUnsupported', message: 'this browser has no Media Source Extensions' });
       return;
     }
-    hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(source, data));
-    hls.on(Hls.Events.FRAG_BUFFERED, () => this.reportLoading(source));
-    hls.attachMedia(video);
-    hls.loadSource(url);
+    const { limits } = source;
+    const player = (source.hls = new Hls({ ...loadPolicies(limits), loader: relayLoader(route, limits.timeoutMs) }));
+    player.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(source, data));
+    player.on(Hls.Events.FRAG_BUFFERED, () => this.reportLoading(source));
+    player.attachMedia(video);
+    player.loadSource(source.url);
   }
 
-  private newHls(route: RelayRoute): Hls {
-    return new Hls({ ...loadPolicies(this.network), loader: relayLoader(route) });
-  }
-
-  /** One relay session per header set: a new configuration opens a new one. */
-  private async routeFor(headers: PlayerNetworkConfig['headers']): Promise<RelayRoute> {
-    const key = JSON.stringify(headers);
+  /** One relay session per header set and time-out, shared by the prepares that ask for the same. */
+  private routeFor(headers: PlayerNetworkConfig['headers'], timeoutMs: number): Promise<RelayRoute> {
+    const request = { headers, timeoutMs: timeoutMs + RELAY_GRACE_MS };
+    const key = JSON.stringify(request);
     if (this.route?.key === key) return this.route.route;
-    this.route?.route.close();
-    this.route = null;
-    const route = await this.options.openRoute(headers);
-    this.route = { key, route };
-    return route;
+    this.closeRoute();
+    const entry = { key, route: this.options.openRoute(request) };
+    this.route = entry;
+    // A session that could not be opened is asked for again by the next prepare.
+    entry.route.catch(() => {
+      if (this.route === entry) this.route = null;
+    });
+    return entry.route;
   }
 
-  /** HLS by the address's path, or, for a path that names no media file, by the first bytes. */
-  private async isHls(url: string, route: RelayRoute): Promise<boolean> {
-    const path = pathOf(url);
-    if (path.endsWith('.m3u8')) return true;
-    if (!/^https?:\/\//i.test(url) || PROGRESSIVE.test(path)) return false;
-    try {
-      const response = await fetch(route.wrap(url), {
-        headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` },
-        signal: AbortSignal.timeout(this.network.timeoutMs || DEFAULT_TIMEOUT_MS),
-      });
-      if (/mpegurl/i.test(response.headers.get('content-type') ?? '')) {
-        void response.body?.cancel();
-        return true;
-      }
-      return (await response.text()).trimStart().startsWith('#EXTM3U');
-    } catch {
-      // The element then meets the same failure and reports it.
-      return false;
-    }
+  private closeRoute(): void {
+    void this.route?.route.then(
+      (route) => route.close(),
+      () => undefined,
+    );
+    this.route = null;
   }
 
   private teardown(): void {
     const source = this.source;
     this.source = null;
     if (!source) return;
+    source.abort.abort();
+    clearTimeout(source.stallTimer);
+    clearTimeout(source.recoveryTimer);
     source.hls?.destroy();
+    if (source.attached) this.unload();
+  }
+
+  private unload(): void {
     this.video.autoplay = false;
     this.video.removeAttribute('src');
     this.video.load();
@@ -263,6 +356,7 @@ export class HtmlPlayer {
       source.prepared = true;
       this.emit({ method: 'onPrepared' });
       this.setState(PlayerState.prepared);
+      if (!this.video.paused) this.setState(PlayerState.started);
     }
     this.reportSize(source);
     this.checkTrackReady(source);
@@ -270,6 +364,14 @@ export class HtmlPlayer {
       this.video.currentTime = source.startSeekMs / 1000;
       source.startSeekMs = null;
     }
+  }
+
+  /** Data flows again: an open wait, a reload or a media recovery is over. */
+  private onCanPlay(source: Source): void {
+    this.endLoading(source);
+    source.reloading = false;
+    source.retries = 0;
+    clearTimeout(source.recoveryTimer);
   }
 
   private checkTrackReady(source: Source): void {
@@ -318,38 +420,114 @@ export class HtmlPlayer {
     this.emit({ method: 'onLoadingEnd' });
   }
 
+  /**
+   * A sign of data for a file the element loads itself, which has no time-out of its own:
+   * the watch fires when nothing came for the time-out while the element waits for data.
+   */
+  private touch(source: Source): void {
+    if (source.hls || source.failed) return;
+    source.lastActivity = performance.now();
+    clearTimeout(source.stallTimer);
+    source.stallTimer = setTimeout(() => {
+      if (this.source === source && !source.failed && this.waitsForData()) this.retryOrFail(source, { kind: 'stall' });
+    }, source.limits.timeoutMs);
+  }
+
+  /** Without metadata, or playing or seeking without the data to go on. */
+  private waitsForData(): boolean {
+    const { video } = this;
+    if (video.ended || video.error) return false;
+    return video.readyState < HAVE_METADATA || (video.readyState < HAVE_FUTURE_DATA && (!video.paused || video.seeking));
+  }
+
   private onMediaError(source: Source): void {
     const error = this.video.error;
-    const message = error?.message || 'media element error';
-    if (source.hls) this.recoverOrFail(source, ErrorCode.decode, 'mediaError', message);
-    else this.fail(source, error?.code ?? ErrorCode.decode, 'MediaError', message);
+    if (!error) return;
+    const detail = error.message;
+    if (source.hls) {
+      const failure = elementFailure(error.code, detail);
+      return error.code === ErrorCode.decode ? this.recoverOrFail(source, failure) : this.fail(source, failure);
+    }
+    if (error.code === ErrorCode.decode) return this.retryOrFail(source, { kind: 'decode', detail });
+    void this.diagnose(source, error.code, detail);
   }
 
-  /** hls.js recovers from network failures by its load policies; only what stays fatal is reported. */
-  private onHlsError(source: Source, data: ErrorData): void {
-    if (!data.fatal || this.source !== source || source.failed) return;
-    const message = data.response?.code ? `HTTP ${data.response.code}` : (data.error?.message ?? data.reason ?? data.details);
-    if (data.type === Hls.ErrorTypes.MEDIA_ERROR) return this.recoverOrFail(source, ErrorCode.decode, data.details, message);
-    const code = data.type === Hls.ErrorTypes.NETWORK_ERROR ? ErrorCode.network : ErrorCode.unsupported;
-    this.fail(source, code, data.details, message);
+  /**
+   * The element says only "network" or "not supported", also for a request that failed: a
+   * wait that ran out is a stall, otherwise the address's answer tells which it was.
+   */
+  private async diagnose(source: Source, code: number, detail: string): Promise<void> {
+    clearTimeout(source.stallTimer);
+    const { timeoutMs } = source.limits;
+    if (performance.now() - source.lastActivity >= timeoutMs) return this.retryOrFail(source, { kind: 'stall' });
+    const signal = AbortSignal.any([source.abort.signal, AbortSignal.timeout(timeoutMs)]);
+    const status = await answerStatus(source.url, source.route!, signal);
+    if (this.source !== source || source.failed) return;
+    let cause: ProgressiveCause;
+    if (status === null) cause = { kind: 'broken' };
+    else if (status < 200 || status > 299) cause = { kind: 'status', status };
+    else if (code === ErrorCode.unsupported) cause = { kind: 'unsupported', detail };
+    else cause = { kind: 'broken' };
+    this.retryOrFail(source, cause);
   }
 
-  private recoverOrFail(source: Source, code: number, extra: string, message: string): void {
-    if (source.hls && source.mediaRecoveries < MEDIA_RECOVERIES) {
-      source.mediaRecoveries++;
-      source.hls.recoverMediaError();
+  /** The configured retries for a file the element plays, as hls.js makes them for HLS. */
+  private retryOrFail(source: Source, cause: ProgressiveCause): void {
+    if (isRetryable(cause) && source.retries < source.limits.retryCount) {
+      source.retries++;
+      this.reload(source);
       return;
     }
-    this.fail(source, code, extra, message);
+    this.fail(source, progressiveFailure(cause, source.limits.timeoutMs));
   }
 
-  /** Reports a source's failure once; the source then loads and reports nothing more. */
-  private fail(source: Source, code: number, extra: string, message: string): void {
+  /** Loads the file again from where it was, playing if it played; a pending seek wins. */
+  private reload(source: Source): void {
+    const { video } = this;
+    source.reloading = true;
+    if (source.startSeekMs === null && video.currentTime > 0) source.startSeekMs = video.currentTime * 1000;
+    this.beginLoading(source);
+    video.autoplay = source.playWanted;
+    video.src = source.route!.wrap(source.url);
+    this.touch(source);
+  }
+
+  private onHlsError(source: Source, data: ErrorData): void {
+    if (!data.fatal || this.source !== source || source.failed) return;
+    const failure = hlsFailure(data, source.limits.timeoutMs);
+    // hls.js retries requests by its load policies; a media error may yield to recovery, an incompatibility never.
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !isIncompatible(data)) return this.recoverOrFail(source, failure);
+    this.fail(source, failure);
+  }
+
+  private recoverOrFail(source: Source, failure: PlayerFailure): void {
+    const { hls } = source;
+    if (!hls || source.mediaRecoveries >= MEDIA_RECOVERIES) return this.fail(source, failure);
+    source.mediaRecoveries++;
+    clearTimeout(source.recoveryTimer);
+    source.recoveryTimer = setTimeout(() => {
+      if (this.source === source) this.fail(source, failure);
+    }, source.limits.timeoutMs);
+    hls.recoverMediaError();
+  }
+
+  /**
+   * Reports a source's failure once and stops it: no picture or sound goes on under the
+   * error, and the source loads and reports nothing more.
+   */
+  private fail(source: Source, failure: PlayerFailure): void {
     if (source.failed) return;
     this.endLoading(source);
     source.failed = true;
-    source.hls?.stopLoad();
-    this.reportError(code, extra, source.route.redact(message));
+    source.playWanted = false;
+    clearTimeout(source.stallTimer);
+    clearTimeout(source.recoveryTimer);
+    source.abort.abort();
+    if (source.hls) source.hls.stopLoad();
+    else if (source.attached) this.unload();
+    this.video.pause();
+    const message = withoutAddresses(failure.message);
+    this.reportError(failure.code, failure.extra, source.route ? source.route.redact(message) : message);
   }
 
   private reportError(code: number, extra: string, message: string): void {

@@ -1,4 +1,4 @@
-import type { HlsConfig, LoaderConfig, LoadPolicy } from 'hls.js';
+import type { HlsConfig, LoaderConfig, LoadPolicy, RetryConfig } from 'hls.js';
 import Hls from 'hls.js';
 import { PlatformException } from '../../../common/bridge/channel';
 import type { RelayHeader } from '../../../common/services/media_relay';
@@ -62,28 +62,50 @@ export function parsePlayerConfig(value: unknown): PlayerNetworkConfig {
   return config;
 }
 
+/** How long the player waits for bytes, and how often it tries again, when nothing was configured. */
+const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_RETRY_COUNT = 3;
+
+/** What bounds every wait for bytes of a source: each wait's time-out and the retries after one fails. */
+export interface NetworkLimits {
+  timeoutMs: number;
+  retryCount: number;
+}
+
+export function networkLimits(config: PlayerNetworkConfig): NetworkLimits {
+  return {
+    timeoutMs: config.timeoutMs || DEFAULT_TIMEOUT_MS,
+    retryCount: config.retryCount ?? DEFAULT_RETRY_COUNT,
+  };
+}
+
+/**
+ * hls.js retries no request that got no status at all (it takes that for a CORS refusal); through
+ * the relay it is a connection that broke, as worth another try as a 5xx.
+ */
+const retryBrokenConnections: NonNullable<RetryConfig['shouldRetry']> = (config, count, _isTimeout, response, retry) =>
+  retry || (config !== null && config !== undefined && response?.code === 0 && count < config.maxNumRetry);
+
 type PolicyName = 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy' | 'keyLoadPolicy';
 const POLICIES: readonly PolicyName[] = ['manifestLoadPolicy', 'playlistLoadPolicy', 'fragLoadPolicy', 'keyLoadPolicy'];
 
 /**
- * The network time-out as hls.js's time to first byte (a whole load may take longer, but
- * never less), and the retry count for both time-outs and failures; delays stay hls.js's.
+ * The time-out as hls.js's time to first byte (the relay loader bounds the waits between later
+ * bytes; a whole load may take longer), and the retry count for both time-outs and failures;
+ * delays stay hls.js's.
  */
-export function loadPolicies(config: PlayerNetworkConfig): Partial<Pick<HlsConfig, PolicyName>> {
-  const { timeoutMs, retryCount } = config;
+export function loadPolicies({ timeoutMs, retryCount }: NetworkLimits): Pick<HlsConfig, PolicyName> {
   const defaults = Hls.DefaultConfig;
-  const out: Partial<Pick<HlsConfig, PolicyName>> = {};
+  const out = {} as Pick<HlsConfig, PolicyName>;
   for (const name of POLICIES) {
     const base = defaults[name].default;
-    const policy: LoaderConfig = { ...base };
-    if (timeoutMs !== undefined && timeoutMs > 0) {
-      policy.maxTimeToFirstByteMs = timeoutMs;
-      policy.maxLoadTimeMs = Math.max(base.maxLoadTimeMs, timeoutMs);
-    }
-    if (retryCount !== undefined) {
-      if (base.timeoutRetry) policy.timeoutRetry = { ...base.timeoutRetry, maxNumRetry: retryCount };
-      if (base.errorRetry) policy.errorRetry = { ...base.errorRetry, maxNumRetry: retryCount };
-    }
+    const policy: LoaderConfig = {
+      ...base,
+      maxTimeToFirstByteMs: timeoutMs,
+      maxLoadTimeMs: Math.max(base.maxLoadTimeMs, timeoutMs),
+    };
+    if (base.timeoutRetry) policy.timeoutRetry = { ...base.timeoutRetry, maxNumRetry: retryCount };
+    if (base.errorRetry) policy.errorRetry = { ...base.errorRetry, maxNumRetry: retryCount, shouldRetry: retryBrokenConnections };
     out[name] = { default: policy } satisfies LoadPolicy;
   }
   return out;

@@ -9,15 +9,24 @@ import { HtmlPlayer, type PlayerEvent } from './html_player';
 import { openBridgeRelayRoute, type OpenRelayRoute } from './relay_route';
 import { registerTexture, unregisterTexture } from './textures';
 
+/** A listener that threw: reported as an uncaught error is, without stopping the events after it. */
+function reportListenerError(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
 /**
  * The native side of the player plugin, in the page: the handlers of the global and the
  * per-player channels, and the players' event channels. Values cross it as copies, as they
- * would cross a platform channel; each player's calls run one after another in arrival order.
+ * would cross a platform channel. Each player's calls run in arrival order and return at once;
+ * events reach the listeners on a later turn, in the order they were sent, so nothing a
+ * listener does can cut short the player's own steps.
  */
 export class NativePlayerHost implements ChannelTransport {
   private nextId = 1;
-  private readonly players = new Map<string, { id: number; player: HtmlPlayer; queue: Promise<unknown> }>();
+  private readonly players = new Map<string, { id: number; player: HtmlPlayer }>();
   private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly outbox: { channel: string; event: PlayerEvent }[] = [];
 
   constructor(private readonly openRoute: OpenRelayRoute = openBridgeRelayRoute) {}
 
@@ -39,9 +48,7 @@ export class NativePlayerHost implements ChannelTransport {
       this.players.delete(channel);
       unregisterTexture(entry.id);
     }
-    const run = entry.queue.then(() => handler(arg));
-    entry.queue = run.catch(() => undefined);
-    const result = await run;
+    const result = handler(arg);
     return result === undefined ? null : structuredClone(result);
   }
 
@@ -57,12 +64,25 @@ export class NativePlayerHost implements ChannelTransport {
     const id = this.nextId++;
     const events = eventChannelName(id);
     const player = new HtmlPlayer({ openRoute: this.openRoute, emit: (event) => this.emit(events, event) });
-    this.players.set(playerChannelName(id), { id, player, queue: Promise.resolve() });
+    this.players.set(playerChannelName(id), { id, player });
     registerTexture(id, player.video);
     return id;
   }
 
   private emit(channel: string, event: PlayerEvent): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(EVENT, structuredClone(event));
+    if (this.outbox.length === 0) setTimeout(() => this.deliver(), 0);
+    this.outbox.push({ channel, event: structuredClone(event) });
+  }
+
+  private deliver(): void {
+    for (const { channel, event } of this.outbox.splice(0)) {
+      for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+        try {
+          listener(EVENT, event);
+        } catch (error) {
+          reportListenerError(error);
+        }
+      }
+    }
   }
 }

@@ -30,7 +30,7 @@ class AnsweringLoader implements Loader<LoaderContext> {
 const xhrWith = (headers: Record<string, string>) => ({ getResponseHeader: (name: string) => headers[name] ?? null });
 
 function loading(url: string) {
-  const Relay = relayLoader(route, AnsweringLoader);
+  const Relay = relayLoader(route, 3000, AnsweringLoader);
   const loader = new Relay(Hls.DefaultConfig);
   const context = { url, responseType: 'text' } as LoaderContext;
   const seen: { url?: string; context?: LoaderContext; kind: string }[] = [];

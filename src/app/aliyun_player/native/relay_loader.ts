@@ -17,18 +17,47 @@ function finalUrl(networkDetails: unknown): string | null {
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
+/** hls.js's own loaders end a load that took too long this way: a retry or "onTimeout". */
+interface TimingOut {
+  loadtimeout(): void;
+}
+
+function canTimeOut(loader: Loader<LoaderContext>): loader is Loader<LoaderContext> & TimingOut {
+  return typeof (loader as Partial<TimingOut>).loadtimeout === 'function';
+}
+
 /**
  * An hls.js loader that sends each request through the relay. hls.js only ever sees the real
  * addresses: the relayed one lives inside the request, and a response carries the target's
  * final address, so playlist-relative URIs resolve against the source, not the relay.
+ *
+ * hls.js bounds only the wait for the head and the whole load; this loader also ends a body
+ * that sends nothing for `idleTimeoutMs`, as hls.js ends a late head, so a stall is retried
+ * as a time-out.
  */
-export function relayLoader(route: RelayRoute, base: LoaderClass = Hls.DefaultConfig.loader): LoaderClass {
+export function relayLoader(route: RelayRoute, idleTimeoutMs: number, base: LoaderClass = Hls.DefaultConfig.loader): LoaderClass {
   return class RelayLoader implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
     private readonly inner: Loader<LoaderContext>;
+    private idle: ReturnType<typeof setTimeout> | undefined;
 
     constructor(config: HlsConfig) {
-      this.inner = new base(config);
+      this.inner = new base({ ...config, xhrSetup: (xhr) => this.watch(xhr) });
+    }
+
+    /** Each attempt's request: the idle clock runs from its head to its end, restarted by every byte. */
+    private watch(xhr: XMLHttpRequest): void {
+      const arm = () => {
+        clearTimeout(this.idle);
+        if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED && xhr.readyState !== XMLHttpRequest.LOADING) return;
+        this.idle = setTimeout(() => {
+          const { inner } = this;
+          if (canTimeOut(inner)) inner.loadtimeout();
+        }, idleTimeoutMs);
+      };
+      xhr.addEventListener('readystatechange', arm);
+      xhr.addEventListener('progress', arm);
+      xhr.addEventListener('loadend', () => clearTimeout(this.idle));
     }
 
     get stats(): LoaderStats {
@@ -49,10 +78,12 @@ export function relayLoader(route: RelayRoute, base: LoaderClass = Hls.DefaultCo
     }
 
     abort(): void {
+      clearTimeout(this.idle);
       this.inner.abort();
     }
 
     destroy(): void {
+      clearTimeout(this.idle);
       this.inner.destroy();
       this.context = null;
     }

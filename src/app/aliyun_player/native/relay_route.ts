@@ -3,7 +3,7 @@ import {
   MEDIA_RELAY_CHANNEL,
   relayUrl,
   type MediaRelayService,
-  type RelayHeader,
+  type RelaySessionRequest,
 } from '../../../common/services/media_relay';
 import { channels } from '../../platform/platform';
 
@@ -16,16 +16,16 @@ export interface RelayRoute {
   close(): void;
 }
 
-export type OpenRelayRoute = (headers: RelayHeader[]) => Promise<RelayRoute>;
+export type OpenRelayRoute = (request: RelaySessionRequest) => Promise<RelayRoute>;
 
 function isHttp(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
 /** Opens a session on the native half's media relay, over the bridge. */
-export const openBridgeRelayRoute: OpenRelayRoute = async (headers) => {
+export const openBridgeRelayRoute: OpenRelayRoute = async (request) => {
   const relay = serviceClient<MediaRelayService>(channels(), MEDIA_RELAY_CHANNEL);
-  const session = await relay.open({ headers });
+  const session = await relay.open(request);
   return {
     wrap: (target) => (isHttp(target) ? relayUrl(session, target) : target),
     redact: (text) => text.split(session.token).join('…'),
