@@ -1,8 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Logged } from './fixtures/player_demo';
-import { openPlayerPage, type PlayerPage } from './fixtures/player_page';
+import { label, openPlayerPage, playerSteps, positions, type PlayerPage } from './fixtures/player_page';
 
 const REFERER = 'https://vod.test/play/7';
 const USER_AGENT = 'VodPlayer/3.1 (Android)';
@@ -15,33 +14,10 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 beforeEach(() => app.origin.reset());
 
-const log = (index: number) => app.page.evaluate((i) => window.playerDemo.log(i), index);
-const names = async (index: number) => (await log(index)).map(label);
-
-function label(entry: Logged): string {
-  return entry.name === 'state' ? `state ${entry.args[0]}` : entry.name;
-}
-
-/** Positions (ms) that info code 2 reported, in order. */
-function positions(entries: Logged[]): number[] {
-  return entries.filter((e) => e.name === 'info' && e.args[0] === 2).map((e) => e.args[1] as number);
-}
-
-/** Creates a player and issues configuration, address, auto-play and prepare at once, as the video page does. */
-async function start(url: string, config: Record<string, unknown> = CONFIG): Promise<number> {
-  return app.page.evaluate(
-    ({ url, config }) => {
-      const demo = window.playerDemo;
-      const index = demo.create();
-      demo.send(index, 'setConfig', config);
-      demo.send(index, 'setUrl', url);
-      demo.send(index, 'setAutoPlay');
-      demo.send(index, 'prepare');
-      return index;
-    },
-    { url, config },
-  );
-}
+const steps = () => playerSteps(app);
+const log = (index: number) => steps().log(index);
+const names = (index: number) => steps().names(index);
+const start = (url: string, config: Record<string, unknown> = CONFIG) => steps().start(url, config);
 
 const video = (index: number) => app.page.locator(`.slot[data-index="${index}"] video`);
 
@@ -127,7 +103,7 @@ it('reports a source that refuses the player once, as a fatal error with state 7
   const entries = await log(index);
   const errors = entries.filter((e) => e.name === 'error');
   expect(errors).toHaveLength(1);
-  expect(errors[0].args).toEqual([2, 'manifestLoadError', 'HTTP 403']);
+  expect(errors[0].args).toEqual([2, 'manifestLoadError', 'the playlist answered HTTP 403']);
   expect(entries.map(label)).not.toContain('renderingStart');
   await app.page.evaluate((i) => window.playerDemo.close(i), index);
 });
