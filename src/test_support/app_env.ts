@@ -111,7 +111,8 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
       channel?.disconnect();
       setChannels(null);
       transport.close();
-      await rm(appRoot, { recursive: true, force: true });
+      // A preferences write still in flight can add a file while the folder is removed.
+      await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
