@@ -90,19 +90,11 @@ export class _RouteObserver implements NavigatorObserver {
   }
 }
 
-/** The value of an integer route argument; a missing or non-integer one fails the page's construction. */
-export function requireIntArg(route: AppRoute, name: string): number {
-  const text = route.requireArg(name);
-  const value = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(value)) throw new Error(`Route "${route.name}" has the argument "${name}" = "${text}", not an integer`);
-  return value;
-}
-
 /** A route whose page is not built yet; its required arguments are checked all the same. */
 function notYet(required: readonly string[] = [], integers: readonly string[] = []): (context: PageContext) => Page {
   return ({ route }) => {
     for (const name of required) route.requireArg(name);
-    for (const name of integers) requireIntArg(route, name);
+    for (const name of integers) route.requireIntArg(name);
     return new PlaceholderPage(route);
   };
 }

@@ -1,20 +1,19 @@
-// The app-wide event bus of start-up progress texts.
-type Listener = (event: string) => void;
+// The app's event buses: broadcasts whose listeners hear each event on a later microtask.
 
 /**
- * The app-wide event bus: a broadcast of texts, each delivered to the listeners of the moment
- * on a later microtask, so a poster never runs listener code inside its own step.
+ * A broadcast of events, each delivered to the listeners of the moment on a later microtask,
+ * so a poster never runs listener code inside its own step.
  */
-class EventBus {
-  private readonly listeners = new Set<Listener>();
+export class EventBus<T> {
+  private readonly listeners = new Set<(event: T) => void>();
 
-  add(event: string): void {
+  add(event: T): void {
     for (const listener of [...this.listeners]) queueMicrotask(() => listener(event));
   }
 
   /** Returns the cancellation. */
-  listen(listener: Listener): () => void {
-    const own: Listener = (event) => listener(event);
+  listen(listener: (event: T) => void): () => void {
+    const own = (event: T) => listener(event);
     this.listeners.add(own);
     return () => {
       this.listeners.delete(own);
@@ -22,4 +21,5 @@ class EventBus {
   }
 }
 
-export const initEventBus = new EventBus();
+/** The app-wide bus of start-up progress texts. */
+export const initEventBus = new EventBus<string>();

@@ -86,6 +86,14 @@ export class AppRoute<T = unknown> {
     return value;
   }
 
+  /** The value of an integer argument; a missing or non-integer one makes the page's construction fail. */
+  requireIntArg(name: string): number {
+    const text = this.requireArg(name);
+    const value = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isSafeInteger(value)) throw new Error(`Route "${this.name}" has the argument "${name}" = "${text}", not an integer`);
+    return value;
+  }
+
   /** Closes this route with `result`, wherever it is in the stack; does nothing once it is gone. */
   close(result?: T): void {
     this.navigator.removeRoute(this, result);

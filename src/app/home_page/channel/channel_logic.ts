@@ -13,7 +13,7 @@ import { Logic } from '../../ui/page';
 import { Toast } from '../../ui/toast';
 import { unawaited } from '../../ui/unawaited';
 import type { ChannelState } from './channel_state';
-import { TabController } from './tab_controller';
+import { TabController } from '../../ui/tab_controller';
 
 const HOME_ROW_COUNT = 6;
 const CHANNEL_TAB_COUNT = 9;

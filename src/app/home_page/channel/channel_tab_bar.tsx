@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { GColors } from '../../res/g_colors';
 import { TabBarIndicator } from '../../utils/tab_bar_indicator';
-import type { TabController } from './tab_controller';
+import type { TabController } from '../../ui/tab_controller';
 
 export interface ChannelTabBarProps {
   tabs: readonly string[];

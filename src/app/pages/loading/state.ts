@@ -1,16 +1,6 @@
 import { makeObservable, observable } from 'mobx';
 import type { GAppUpdate } from '../../api_utils/objects/g_app_update';
-
-/** The log overlay's scroll position: its scrolling element while the overlay shows. */
-export class ScrollController {
-  element: HTMLElement | null = null;
-
-  /** Fails while no element is attached. */
-  jumpToEnd(): void {
-    if (!this.element) throw new Error('no scroll position is attached');
-    this.element.scrollTop = this.element.scrollHeight;
-  }
-}
+import { ScrollController } from '../../ui/scroll_controller';
 
 /** Taps counted on the top-left, top-right, bottom-left and bottom-right corners. */
 export type CornerTaps = [number, number, number, number];
@@ -23,6 +13,7 @@ export class LoadingState {
   splashAdShown = false;
   /** `initApp` completed without error. */
   initSucceeded = false;
+  /** The log overlay's scroll position. */
   readonly logScrollController = new ScrollController();
   showLog = false;
   readonly cornerTaps: CornerTaps = [0, 0, 0, 0];
