@@ -6,6 +6,7 @@ import { GlobalService } from './global_service/global_service';
 import { HomePage } from './home_page/home/home_page';
 import { LoadingPage } from './pages/loading/view';
 import { PlaceholderPage } from './pages/placeholder/view';
+import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
 import { windowMetrics } from './platform/window_metrics';
 import { TRANSPARENT } from './res/app_color_type';
@@ -114,7 +115,7 @@ export const ROUTES: RouteTable = [
   route('/changePassword', 'rightToLeft', notYet()),
   route('/findPassword', 'rightToLeft', notYet()),
   route('/search', 'fade', notYet()),
-  route('/video', 'rightToLeft', notYet(['id', 'mix'])),
+  route('/video', 'rightToLeft', (context) => new VideoPage(context)),
   route('/selectDownloadPart', 'rightToLeft', notYet(['id', 'mix'])),
   route('/downloadList', 'rightToLeft', notYet()),
   route('/downloadedList', 'rightToLeft', notYet(['vid'])),

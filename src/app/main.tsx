@@ -9,10 +9,12 @@ import { DeviceFrame } from './device_frame/device_frame';
 import { Doh } from './global_service/doh';
 import { GlobalService } from './global_service/global_service';
 import { watchAppExit } from './platform/app_exit';
+import { reportPageVisibility } from './platform/app_lifecycle';
 import { connectBridge } from './platform/bridge_transport';
 import { loadDevice } from './platform/device';
 import { nativeConfig, type NativeConfig } from './platform/native_config';
 import { setChannels } from './platform/platform';
+import { watchScreenBrightness } from './platform/screen_brightness';
 import { SystemChrome, watchSystemUi } from './platform/system_ui';
 import { Get } from './ui/container';
 
@@ -39,7 +41,8 @@ function resolversOf(config: NativeConfig): readonly string[] | null {
 async function bindPlatform(): Promise<HTMLElement> {
   const config = nativeConfig();
   setChannels(await connectBridge(config));
-  await Promise.all([loadDevice(), watchSystemUi(), watchAppExit()]);
+  await Promise.all([loadDevice(), watchSystemUi(), watchAppExit(), watchScreenBrightness()]);
+  reportPageVisibility();
   Doh.dohServers = resolversOf(config) ?? Doh.dohServers;
   const slot = document.createElement('div');
   slot.style.cssText = 'position:absolute;inset:0';

@@ -45,6 +45,8 @@ export interface LoggedApiRequest extends Omit<ApiRequest, 'query'> {
   enciphered: boolean;
   /** The service code of a refusal by the header checks. */
   refusedWith?: number;
+  /** When the request's body had arrived (ms since the epoch). */
+  at: number;
 }
 
 export type ApiFault =
@@ -236,7 +238,7 @@ class ServiceApi extends HttpStandInBase implements ServiceApiServer {
       body: raw === '' ? undefined : parseJson(plain),
       bytes,
     };
-    const logged: LoggedApiRequest = { ...request, query: url.search, raw, enciphered };
+    const logged: LoggedApiRequest = { ...request, query: url.search, raw, enciphered, at: Date.now() };
     this.requests.push(logged);
 
     // The usage report carries "APPID" alone; its endpoint records what came.

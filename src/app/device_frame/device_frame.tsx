@@ -3,6 +3,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Connectivity } from '../../common/services/device';
 import { appExitState } from '../platform/app_exit';
 import { connectivity, device } from '../platform/device';
+import { screenBrightnessState } from '../platform/screen_brightness';
 import { systemUiState } from '../platform/system_ui';
 import { windowMetrics } from '../platform/window_metrics';
 import { navigationBarLook, statusBarLook } from './bar_style';
@@ -26,6 +27,7 @@ function useConnectivity(): Connectivity {
  * The phone around the app: a screen of the profile's size (turned when the orientation lock
  * allows only landscape), the status bar over the app's top, and the navigation bar. Both bars
  * follow the system UI state the app set; the app's area exposes its padding as CSS variables.
+ * A screen brightness the app set darkens the whole screen, as a dimmer backlight would.
  */
 export const DeviceFrame = observer(function DeviceFrame(props: { children: ReactNode }) {
   const { info, display } = device();
@@ -34,6 +36,7 @@ export const DeviceFrame = observer(function DeviceFrame(props: { children: Reac
   const net = useConnectivity();
   const landscape = metrics.orientation === 'landscape';
   const closed = appExitState.get().exitCode;
+  const brightness = screenBrightnessState.get().custom;
   const appStyle = {
     width: metrics.size.width,
     height: metrics.size.height,
@@ -66,6 +69,7 @@ export const DeviceFrame = observer(function DeviceFrame(props: { children: Reac
         {metrics.navigationBarVisible && (
           <NavigationBar display={display} look={navigationBarLook(info.platform, style)} landscape={landscape} />
         )}
+        {brightness !== null && <div className="brightness-layer" data-testid="brightness-layer" style={{ opacity: 1 - brightness }} />}
       </div>
     </div>
   );

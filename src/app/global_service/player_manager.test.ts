@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, type ChannelTransport } from '../../common/bridge/channel';
 import { setPlayerChannels } from '../aliyun_player/player_channels';
-import { VideoInfo } from '../pages/video_page/video_info';
+import { VideoInfo } from '../pages/video_page/state';
 import { Completer } from '../utils/completer';
 import { PlayerManager } from './player_manager';
 

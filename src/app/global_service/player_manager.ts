@@ -1,5 +1,5 @@
 import { AliyunPlayerController } from '../aliyun_player/aliyun_player_controller';
-import type { VideoInfo } from '../pages/video_page/video_info';
+import type { VideoInfo } from '../pages/video_page/state';
 
 const PAUSE_GAP_MS = 10;
 

@@ -9,7 +9,7 @@ import { GLogger } from '../api_utils/g_logger';
 import { GTask } from '../api_utils/objects/g_task';
 import { GUser } from '../api_utils/objects/g_user';
 import { setHandledErrorHandler } from '../crash/handled_errors';
-import { VideoInfo } from '../pages/video_page/video_info';
+import { VideoInfo } from '../pages/video_page/state';
 import { preferences } from '../platform/preferences';
 import { GlobalAction } from './global_action';
 import { GlobalService } from './global_service';

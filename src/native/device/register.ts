@@ -11,14 +11,27 @@ import {
   type DeviceProfile,
   type SystemUiService,
 } from '../../common/services/device';
+import {
+  APP_LIFECYCLE_CHANNEL,
+  ORIENTATION_SENSOR_CHANNEL,
+  SCREEN_BRIGHTNESS_CHANNEL,
+  WAKELOCK_CHANNEL,
+  type AppLifecycleService,
+  type OrientationSensorService,
+  type ScreenBrightnessService,
+} from '../../common/services/screen';
 import type { ChannelRegistry, MethodHandler } from '../bridge/registry';
 import { NativeAppInfoService } from './app_info_service';
+import { NativeAppLifecycleService } from './app_lifecycle_service';
 import { NativeAppService } from './app_service';
 import { NativeClipboardService } from './clipboard_service';
 import { NativeDeviceService } from './device_service';
 import { NativeOaidPlugins } from './oaid_service';
+import { NativeOrientationSensorService } from './orientation_sensor_service';
+import { NativeScreenBrightnessService } from './screen_brightness_service';
 import { NativeSystemUiService } from './system_ui_service';
 import { NativeUrlLauncherService } from './url_launcher_service';
+import { NativeWakelockService } from './wakelock_service';
 
 export interface DeviceServices {
   device: NativeDeviceService;
@@ -28,6 +41,10 @@ export interface DeviceServices {
   app: NativeAppService;
   appInfo: NativeAppInfoService;
   oaid: NativeOaidPlugins;
+  lifecycle: NativeAppLifecycleService;
+  wakelock: NativeWakelockService;
+  brightness: NativeScreenBrightnessService;
+  orientationSensor: NativeOrientationSensorService;
 }
 
 /** A handler for every method of a contract. */
@@ -47,13 +64,18 @@ export function registerDeviceServices(
     app: new NativeAppService(),
     appInfo: new NativeAppInfoService(appRoot, profile.appInfo),
     oaid: new NativeOaidPlugins(profile.oaid),
+    lifecycle: new NativeAppLifecycleService(),
+    wakelock: new NativeWakelockService(),
+    brightness: new NativeScreenBrightnessService(),
+    orientationSensor: new NativeOrientationSensorService(),
   };
-  const { systemUi, app, oaid } = services;
+  const { systemUi, app, oaid, lifecycle, brightness, orientationSensor } = services;
 
   registry.serve(DEVICE_CHANNEL, services.device);
   registry.serve(CLIPBOARD_CHANNEL, services.clipboard);
   registry.serve(URL_LAUNCHER_CHANNEL, services.urlLauncher);
   registry.serve(APP_INFO_CHANNEL, services.appInfo);
+  registry.serve(WAKELOCK_CHANNEL, services.wakelock);
   registry.handle(SYSTEM_UI_CHANNEL, {
     setPreferredOrientations: (args) => systemUi.setPreferredOrientations(args),
     setEnabledSystemUIMode: (args) => systemUi.setEnabledSystemUIMode(args),
@@ -64,6 +86,20 @@ export function registerDeviceServices(
     exit: (args) => app.exit(args),
     watch: (_args, context) => app.watch(context),
   } satisfies Handlers<AppService>);
+  registry.handle(APP_LIFECYCLE_CHANNEL, {
+    setPageVisible: (args) => lifecycle.setPageVisible(args),
+    watch: (_args, context) => lifecycle.watch(context),
+  } satisfies Handlers<AppLifecycleService>);
+  registry.handle(SCREEN_BRIGHTNESS_CHANNEL, {
+    current: () => brightness.current(),
+    system: () => brightness.system(),
+    setScreenBrightness: (args) => brightness.setScreenBrightness(args),
+    resetScreenBrightness: () => brightness.resetScreenBrightness(),
+    watch: (_args, context) => brightness.watch(context),
+  } satisfies Handlers<ScreenBrightnessService>);
+  registry.handle(ORIENTATION_SENSOR_CHANNEL, {
+    watch: (_args, context) => orientationSensor.watch(context),
+  } satisfies Handlers<OrientationSensorService>);
   registry.handle(MSA_OAID_CHANNEL, { getMSAIDConfigs: () => oaid.getMSAIDConfigs() });
   registry.handle(CN_OAID_CHANNEL, { getOAID: () => oaid.getOAID() });
   return services;

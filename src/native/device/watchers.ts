@@ -4,6 +4,11 @@ import type { CallContext } from '../bridge/registry';
 export class Watchers {
   private readonly contexts = new Set<CallContext>();
 
+  /** How many connections follow. */
+  get size(): number {
+    return this.contexts.size;
+  }
+
   add(context: CallContext): void {
     this.contexts.add(context);
     context.onClose(() => this.contexts.delete(context));

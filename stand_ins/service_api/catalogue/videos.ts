@@ -11,7 +11,9 @@ export type SourceRoad =
   /** The address is a code that a parser script turns into an MP4 address with headers. */
   | 'parse'
   /** A parser script returns several qualities. */
-  | 'multi';
+  | 'multi'
+  /** The address is an HLS playlist, but the answer lacks "part" (a faulty answer of the service). */
+  | 'partless';
 
 export interface SourceSeed {
   play: string;
@@ -27,7 +29,11 @@ export const SOURCE_KINDS = {
   gqzx: { play: 'gqzx', playZh: '高清专线', road: 'parse', loginRequired: false },
   dmlx: { play: 'dmlx', playZh: '多码率线路', road: 'multi', loginRequired: false },
   lgvip: { play: 'lgvip', playZh: '蓝光VIP', road: 'hls', loginRequired: true },
+  jszy: { play: 'jszy', playZh: '极速资源', road: 'partless', loginRequired: false },
 } as const satisfies Record<string, SourceSeed>;
+
+/** The video with a source whose address answers lack "part". */
+export const PARTLESS_ANSWER_VIDEO = 40;
 
 export interface VideoSource extends SourceSeed {
   oid: number;
@@ -174,6 +180,7 @@ function buildVideo(seed: Seed, index: number): Video {
     if (id % 3 !== 0) sources.push({ ...SOURCE_KINDS.bjm3u8, oid: 1, parts: parts.slice(0, Math.max(1, parts.length - (released < total ? 2 : 0))) });
     if (id % 3 === 1) sources.push({ ...SOURCE_KINDS.gqzx, oid: 3, parts });
     if (id % 5 === 2) sources.push({ ...SOURCE_KINDS.dmlx, oid: 4, parts });
+    if (id === PARTLESS_ANSWER_VIDEO) sources.push({ ...SOURCE_KINDS.jszy, oid: 5, parts });
     if (seed.year === '2024' && seed.kind === 'film') {
       const vipParts = ['HD1080P'];
       sources.push({ ...SOURCE_KINDS.lgvip, oid: 0, parts: vipParts });

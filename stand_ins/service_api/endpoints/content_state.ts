@@ -2,6 +2,7 @@
 // favourites, purchases and ratings, posted comments and danmaku, captchas and tokens.
 import { seedComments, type CommentRecord } from '../catalogue/comments';
 import type { DanmakuRecord } from '../catalogue/danmaku';
+import { HISTORY_SEEDS } from '../catalogue/histories';
 import type { Video } from '../catalogue/videos';
 
 export interface ContentUrls {
@@ -39,6 +40,13 @@ export interface ReportEntry {
   body: Record<string, unknown>;
 }
 
+/** How the detail of one video is answered instead of from the catalogue. */
+export type DetailFault =
+  /** A refusal with this service code. */
+  | { code: number; message: string }
+  /** The catalogue's detail with an empty "parts" list. */
+  | 'emptyParts';
+
 const CAPTCHA_LIFETIME_MS = 5 * 60_000;
 
 function bucket<K, V>(map: Map<K, V>, key: K, make: () => V): V {
@@ -72,6 +80,8 @@ export class ContentState {
   /** Play-service tokens handed out, with the time. */
   readonly kivoTokens = new Map<string, number>();
   readonly reports: ReportEntry[] = [];
+  /** Video id → how its detail is answered; tests set and clear entries. */
+  readonly detailFaults = new Map<number, DetailFault>();
 
   constructor(readonly urls: ContentUrls) {}
 
@@ -88,8 +98,15 @@ export class ContentState {
     return ++this.danmakuSerial;
   }
 
+  /** A user's history by video id, seeded on first use. */
   historyOf(uid: number): Map<number, HistoryEntry> {
-    return bucket(this.history, uid, () => new Map());
+    return bucket(this.history, uid, () => {
+      const seeded = new Map<number, HistoryEntry>();
+      for (const seed of HISTORY_SEEDS.filter((entry) => entry.uid === uid)) {
+        seeded.set(seed.vid, { id: this.next(), vid: seed.vid, play: seed.play, part: seed.part, timePoint: seed.timePoint, order: this.next() });
+      }
+      return seeded;
+    });
   }
 
   favouritesOf(uid: number): Map<number, FavouriteEntry> {

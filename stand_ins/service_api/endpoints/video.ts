@@ -102,6 +102,8 @@ function detail(state: ContentState, request: ApiRequest): ApiAnswer {
   const id = request.query.get('id') ?? '';
   const video = /^\d{1,9}$/.test(id) ? videoById(Number(id)) : undefined;
   if (!video) return VIDEO_MISSING;
+  const fault = state.detailFaults.get(video.id);
+  if (fault !== undefined && fault !== 'emptyParts') return fail(fault.code, fault.message);
   const user = userOf(request);
   const history = user ? state.historyOf(user.id).get(video.id) : undefined;
   return ok({
@@ -122,7 +124,7 @@ function detail(state: ContentState, request: ApiRequest): ApiAnswer {
     cid: video.cid,
     comment_total: state.commentsOf(video).length,
     history: history ? { player: history.play, part: history.part, time_point: history.timePoint } : null,
-    parts: video.sources.map((source) => ({ oid: source.oid, part: source.parts, play: source.play, play_zh: source.playZh })),
+    parts: fault === 'emptyParts' ? [] : video.sources.map((source) => ({ oid: source.oid, part: source.parts, play: source.play, play_zh: source.playZh })),
   });
 }
 
@@ -190,6 +192,8 @@ function addresses(state: ContentState, video: Video, source: VideoSource, part:
       return [{ ...base, url: `gq${video.id}x${index + 1}`, parse: parserScript(state), ps: 1 }];
     case 'multi':
       return [{ ...base, url: `ml${video.id}x${index + 1}`, parse: multiScript(state), ps: 1 }];
+    case 'partless':
+      return [{ play: source.play, url: `${state.urls.media}hls/index.m3u8?${where}`, ps: 0 }];
   }
 }
 

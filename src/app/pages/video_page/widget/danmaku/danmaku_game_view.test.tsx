@@ -6,7 +6,7 @@ import { Container, Get } from '../../../../ui/container';
 import { StackNavigator, TRANSITION_MS } from '../../../../ui/navigator';
 import { NavigatorView } from '../../../../ui/navigator_view';
 import type { MeasureText } from '../../../../utils/text_size';
-import { VideoInfo } from '../../video_info';
+import { VideoInfo } from '../../state';
 import { DanmakuGameView } from './danmaku_game_view';
 import { DanmakuHost } from './danmaku_host';
 import { FlameDanmakuView } from './flame_danmaku_view';

@@ -1,4 +1,4 @@
-import type { VideoInfo } from '../../video_info';
+import type { VideoInfo } from '../../state';
 
 /**
  * The page's side of its danmaku layer. The page controller registers one in the dependency

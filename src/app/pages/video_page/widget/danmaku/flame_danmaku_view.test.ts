@@ -5,7 +5,7 @@ import { GlobalService } from '../../../../global_service/global_service';
 import { Get } from '../../../../ui/container';
 import type { MeasureText, Paragraph } from '../../../../utils/text_size';
 import { tasks } from '../../../../workers/tasks';
-import { VideoInfo } from '../../video_info';
+import { VideoInfo } from '../../state';
 import type { DanmakuCanvas } from './danmaku_canvas';
 import { DanmakuHost } from './danmaku_host';
 import { FlameDanmakuView } from './flame_danmaku_view';

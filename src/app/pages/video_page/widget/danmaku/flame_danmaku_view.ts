@@ -3,7 +3,7 @@ import { GlobalService } from '../../../../global_service/global_service';
 import { Get } from '../../../../ui/container';
 import { generateParagraph, measureWithCanvas, textSize, type MeasureText, type Paragraph, type Size } from '../../../../utils/text_size';
 import { runTask } from '../../../../workers/run_task';
-import type { VideoInfo } from '../../video_info';
+import type { VideoInfo } from '../../state';
 import type { DanmakuCanvas } from './danmaku_canvas';
 import { DanmakuHost } from './danmaku_host';
 import { DanmakuView } from './danmaku_view';
