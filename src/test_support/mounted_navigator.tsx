@@ -26,6 +26,11 @@ export function mountNavigator(page: ReactNode = <div data-testid="home">home</d
   });
   // The home route's result settles only when it goes, which it never does here.
   void navigator.pushNamed('/');
+  return mountNavigatorView(navigator);
+}
+
+/** Shows `navigator` as it stands by the real navigator view. */
+export function mountNavigatorView(navigator: StackNavigator): MountedNavigator {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);

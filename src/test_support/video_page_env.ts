@@ -1,0 +1,111 @@
+// Video pages over the service stand-in: a navigator with the real "/video" page (its
+// controllers in the app's container), a "/login" page that only stands there, and player
+// channels that answer like the native player and record every command.
+import type { ChannelTransport } from '../common/bridge/channel';
+import { setPlayerChannels } from '../app/aliyun_player/player_channels';
+import { GlobalService } from '../app/global_service/global_service';
+import { PlayerManager } from '../app/global_service/player_manager';
+import { VideoLogic } from '../app/pages/video_page/logic';
+import type { VideoState } from '../app/pages/video_page/state';
+import { VideoPage } from '../app/pages/video_page/view';
+import { Get } from '../app/ui/container';
+import { StackNavigator, type AppRoute } from '../app/ui/navigator';
+import type { RouteTable } from '../app/ui/route';
+import { startContentService, type ContentService } from './content_stand_ins';
+
+export interface PlayerCommand {
+  /** The player's texture id (players are numbered from 1 in creation order). */
+  id: number;
+  method: string;
+  arg: unknown;
+}
+
+/** The native player's side of the plugin: creates players and records the calls they get. */
+export class RecordingPlayerChannels implements ChannelTransport {
+  readonly commands: PlayerCommand[] = [];
+  private created = 0;
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    if (method === 'create') return ++this.created;
+    this.commands.push({ id: Number(channel.split('/').at(-1)), method, arg: (args as { arg?: unknown } | undefined)?.arg });
+    return method === 'getMediaInfo' ? {} : null;
+  }
+
+  listen(): () => void {
+    return () => undefined;
+  }
+
+  /** The methods player `id` received, in order. */
+  methodsOf(id: number): string[] {
+    return this.commands.filter((command) => command.id === id).map((command) => command.method);
+  }
+}
+
+export interface OpenedPage {
+  route: AppRoute;
+  logic: VideoLogic;
+  state: VideoState;
+}
+
+export interface VideoPageEnv {
+  service: ContentService;
+  players: RecordingPlayerChannels;
+  navigator: StackNavigator;
+  /** Pushes a route of the video page; its controller has started when this returns. */
+  open(name: string): OpenedPage;
+  /** Signs in with a stand-in account's token (2 has VIP) and sets the matching user; null signs out. */
+  signIn(account: 1 | 2 | null): void;
+  /** Back to the home route alone, signed out, logs cleared. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const TABLE: RouteTable = [
+  { name: '/', transition: 'fade', page: () => ({ render: () => null }) },
+  { name: '/video', transition: 'rightToLeft', page: (context) => new VideoPage(context) },
+  { name: '/login', transition: 'upToDown', page: () => ({ render: () => null }) },
+];
+
+const DAY_MS = 86_400_000;
+
+export async function startVideoPageEnv(): Promise<VideoPageEnv> {
+  const service = await startContentService();
+  let players = new RecordingPlayerChannels();
+  setPlayerChannels(players);
+  const navigator = new StackNavigator({ table: TABLE });
+  void navigator.pushNamed('/');
+  const signIn = (account: 1 | 2 | null) => {
+    service.logIn(account === null ? null : `test-token-${account}`);
+    GlobalService.get.userInfo =
+      account === null ? null : { id: account, vipExpiredAt: new Date(Date.now() + (account === 2 ? 180 : -30) * DAY_MS) };
+  };
+  return {
+    service,
+    get players() {
+      return players;
+    },
+    navigator,
+    open(name) {
+      void navigator.pushNamed(name);
+      const route = navigator.top!;
+      const logic = Get.find(VideoLogic, `${route.requireArg('id')}_${route.requireArg('mix')}`);
+      return { route, logic, state: logic.state };
+    },
+    signIn,
+    reset() {
+      navigator.popUntil((route) => route.path === '/');
+      // Dialogs and pages left above home are removed too (popUntil never pops the last route).
+      for (const route of [...navigator.routes].slice(1)) route.close();
+      signIn(null);
+      service.api.reset();
+      players = new RecordingPlayerChannels();
+      setPlayerChannels(players);
+      PlayerManager.players.clear();
+    },
+    async close() {
+      navigator.popUntil(() => false);
+      setPlayerChannels(null);
+      await service.close();
+    },
+  };
+}
