@@ -8,6 +8,7 @@ import { registerDeviceServices } from '../../native/device/register';
 import { exitApp, watchAppExit } from '../platform/app_exit';
 import { loadDevice } from '../platform/device';
 import { setChannels } from '../platform/platform';
+import { ScreenBrightness, watchScreenBrightness } from '../platform/screen_brightness';
 import { SystemChrome, watchSystemUi } from '../platform/system_ui';
 import { onBackPressed } from './back_button';
 import { DeviceFrame } from './device_frame';
@@ -25,7 +26,7 @@ async function mount(profileName: 'android' | 'ios'): Promise<void> {
   cleanups.push(() => transport.disconnect());
   setChannels(transport);
   await loadDevice();
-  cleanups.push(await watchSystemUi(), await watchAppExit());
+  cleanups.push(await watchSystemUi(), await watchAppExit(), await watchScreenBrightness());
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -87,6 +88,15 @@ describe('the Android device frame', () => {
     await settle(() => SystemChrome.setEnabledSystemUIMode('edgeToEdge'));
     expect(size('device-screen')).toEqual(['400px', '800px']);
     expect(q('status-bar')).not.toBeNull();
+  });
+
+  it('darkens the whole screen by a brightness the app sets, until it is reset', async () => {
+    expect(q('brightness-layer')).toBeNull();
+    await settle(() => ScreenBrightness.setScreenBrightness(0.25));
+    await vi.waitFor(() => expect(q('brightness-layer')?.style.opacity).toBe('0.75'));
+    expect(q('brightness-layer')!.parentElement).toBe(q('device-screen'));
+    await settle(() => ScreenBrightness.resetScreenBrightness());
+    await vi.waitFor(() => expect(q('brightness-layer')).toBeNull());
   });
 
   it('hands a press of back to the listeners', async () => {
