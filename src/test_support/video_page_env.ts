@@ -20,7 +20,10 @@ export interface PlayerCommand {
   arg: unknown;
 }
 
-/** The native player's side of the plugin: creates players and records the calls they get. */
+/**
+ * The native player's side of the plugin: creates players and records the calls they get.
+ * Ids never repeat, so late calls of a closed page's player are never taken for a new one's.
+ */
 export class RecordingPlayerChannels implements ChannelTransport {
   readonly commands: PlayerCommand[] = [];
   private created = 0;
@@ -70,7 +73,7 @@ const DAY_MS = 86_400_000;
 
 export async function startVideoPageEnv(): Promise<VideoPageEnv> {
   const service = await startContentService();
-  let players = new RecordingPlayerChannels();
+  const players = new RecordingPlayerChannels();
   setPlayerChannels(players);
   const navigator = new StackNavigator({ table: TABLE });
   void navigator.pushNamed('/');
@@ -81,9 +84,7 @@ export async function startVideoPageEnv(): Promise<VideoPageEnv> {
   };
   return {
     service,
-    get players() {
-      return players;
-    },
+    players,
     navigator,
     open(name) {
       void navigator.pushNamed(name);
@@ -98,8 +99,7 @@ export async function startVideoPageEnv(): Promise<VideoPageEnv> {
       for (const route of [...navigator.routes].slice(1)) route.close();
       signIn(null);
       service.api.reset();
-      players = new RecordingPlayerChannels();
-      setPlayerChannels(players);
+      players.commands.length = 0;
       PlayerManager.players.clear();
     },
     async close() {
