@@ -20,7 +20,7 @@ import { startStandIns, type StandInOptions } from '../stand_ins/runner';
 import { installAccounts, type AccountStandIn } from '../stand_ins/service_api/endpoints/account_service';
 import { guarded } from '../stand_ins/service_api/endpoints/answers';
 import { configRoutes } from '../stand_ins/service_api/endpoints/config';
-import { installContent } from '../stand_ins/service_api/endpoints/content';
+import { installContent, type ContentStandIn } from '../stand_ins/service_api/endpoints/content';
 import { standInDeployment } from '../stand_ins/service_api/deployment';
 import { pictureHost } from '../stand_ins/service_api/picture_host';
 import { registrationHost, type RegistrationHostServer } from '../stand_ins/service_api/registration_host';
@@ -34,6 +34,7 @@ const RESOLVERS = 3;
 export interface ServiceStandIn {
   api: ServiceApiServer;
   accounts: AccountStandIn;
+  content: ContentStandIn;
   /** Resolver questions received by the moment each "app/update" request arrived here. */
   readonly dohQueriesAtUpdate: number[];
 }
@@ -93,7 +94,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
 
   const service = (api: ServiceApiServer): ServiceStandIn => {
     const accounts = installAccounts(api, { pictures, currentVersion });
-    installContent(api, { media: media.url, pictures: pictures.url });
+    const content = installContent(api, { media: media.url, pictures: pictures.url });
     const dohQueriesAtUpdate: number[] = [];
     const update = configRoutes(accounts.config).find(([method, path]) => method === 'GET' && path === 'app/update');
     if (!update) throw new Error('the service stand-in has no "app/update"');
@@ -102,7 +103,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
       dohQueriesAtUpdate.push(dohQueries());
       return answerUpdate(request);
     });
-    return { api, accounts, dohQueriesAtUpdate };
+    return { api, accounts, content, dohQueriesAtUpdate };
   };
   const services: [ServiceStandIn, ServiceStandIn] = [service(apiA), service(apiB)];
   const hosts = { [REGISTRATION_HOST]: registration.address, [CRASH_CATCH_HOST]: crash.address, [CRASH_UPLOAD_HOST]: upload.address };
@@ -120,9 +121,10 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
     },
     reset() {
       for (const resolver of resolvers) resolver.reset();
-      for (const { api, accounts, dohQueriesAtUpdate } of services) {
+      for (const { api, accounts, content, dohQueriesAtUpdate } of services) {
         api.reset();
         accounts.config.updates.clear();
+        content.state.detailFaults.clear();
         dohQueriesAtUpdate.length = 0;
       }
       registration.setServiceUrl(serviceUrl);
