@@ -127,6 +127,23 @@ describe('start and close', () => {
     await preferences()!.remove('danmakuSpeed');
   });
 
+  it('hands every renderer event to the page\'s casting listener while the page lives', async () => {
+    const page = await opened(route(3));
+    const heard = vi.spyOn(page.logic, 'onDLNAEvent');
+    const helper = new DLNAHelper();
+    await helper.setDevice({ friendlyName: '客厅电视', location: 'http://192.0.2.7:1400/desc.xml' });
+    helper.service = {};
+    try {
+      await helper.seek(12_000);
+      expect(heard.mock.calls).toEqual([[{ type: 3, data: { Position: 12_000, Duration: 0 } }]]);
+      env.navigator.pop();
+      await helper.seek(13_000);
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      await helper.disconnect();
+    }
+  });
+
   it('a failing style hook does not stop the page', async () => {
     vi.spyOn(GlobalAction, 'getAppStyle').mockImplementation(() => {
       throw new Error('no style');
