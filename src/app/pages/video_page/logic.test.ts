@@ -19,9 +19,11 @@ import { ScreenBrightness } from '../../platform/screen_brightness';
 import { SystemChrome, systemUiState, watchSystemUi } from '../../platform/system_ui';
 import { Wakelock } from '../../platform/wakelock';
 import type { AppStyle } from '../../res/app_style';
+import { Get } from '../../ui/container';
 import { Toast } from '../../ui/toast';
 import { Completer } from '../../utils/completer';
 import { DETAIL_DELAY_MS, DETAIL_EXIT_DELAY_MS, VideoLogic } from './logic';
+import { DanmakuHost } from './widget/danmaku/danmaku_host';
 import { PartListStyle } from './widget/part_list_style';
 
 let env: VideoPageEnv;
@@ -120,6 +122,8 @@ describe('start and close', () => {
     expect([second.state.controllerLogic.playerId, second.state.danmakuView.playerId]).toEqual([second.state.playerId, second.state.playerId]);
     // Stored values, clamped where the store holds one out of range.
     expect([second.state.danmakuView.alpha, second.state.danmakuView.area, second.state.danmakuView.danmakuSpeed]).toEqual([128, 20, 1.2]);
+    // The danmaku layer finds this page's own player status under the tag, while the page lives.
+    expect(Get.find(DanmakuHost, second.state.playerId).videoInfo).toBe(second.state.videoInfo);
     expect(new DownloadUtil().statusListenersOf(3)).toEqual([first.state.downloadStatusListener, second.state.downloadStatusListener]);
     expect(new DLNAHelper().eventListeners).toEqual([first.logic.dlnaListener, second.logic.dlnaListener]);
     await preferences()!.remove('danmakuAlpha');
@@ -203,6 +207,7 @@ describe('start and close', () => {
     await vi.waitFor(() => expect(env.service.env.device.brightness.state.custom).toBeNull());
     await vi.waitFor(() => expect(env.service.env.device.wakelock.toggles).toEqual([true, false]));
     expect(PlayerManager.players.has(page.state.mediaController)).toBe(false);
+    expect(Get.isRegistered(DanmakuHost, page.state.playerId)).toBe(false);
     expect(new DownloadUtil().statusListenersOf(5)).toEqual([]);
     expect(new DLNAHelper().eventListeners).toEqual([]);
   });
