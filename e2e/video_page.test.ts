@@ -2,31 +2,21 @@
 // the player box under light status-bar icons, the detail asked for 300 ms after the tap, a
 // failing detail toasted and the page left 3 s later, and back releasing the player.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DetailFault } from '../stand_ins/service_api/endpoints/content_state';
 import { VIDEOS } from '../stand_ins/service_api/catalogue/videos';
-import { startStartupWorld, type LaunchedApp, type StartupWorld } from './startup_world';
+import { startupWorldForFile, type LaunchedApp } from './startup_world';
 
-let world: StartupWorld;
-let app: LaunchedApp | null = null;
+const file = startupWorldForFile();
+let app: LaunchedApp;
 
-beforeAll(async () => {
-  world = await startStartupWorld();
-});
-afterAll(() => world?.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  world.reset();
-});
-
-const api = () => world.services[0].api;
+const api = () => file.world.services[0].api;
 const text = (value: string) => ({ kind: 'string', value }) as const;
 const videoRoute = (page: Page) => page.locator('[data-route^="/video?id="]');
 
 /** Home with its tiles; marks the time of every tap in the page's clock (the machine's). */
 async function openHome(): Promise<Page> {
-  app = await world.launch({ prefs: { appStyle: text('white') } });
+  app = await file.launch({ prefs: { appStyle: text('white') } });
   const page = app.page;
   await page.getByTestId('video-tile-cover').first().waitFor({ timeout: 30_000 });
   await page.evaluate(() => {
@@ -43,7 +33,7 @@ async function tapTile(page: Page): Promise<number> {
 describe('the video page', () => {
   it('opens from a tile under light status-bar icons with its black player box; the detail comes 300 ms later; back releases the player', async () => {
     const page = await openHome();
-    const systemUi = app!.native.services.device.systemUi;
+    const systemUi = app.native.services.device.systemUi;
     const icons = () => systemUi.state.overlayStyle.statusBarIconBrightness;
     await expect.poll(icons).toBe('dark');
     api().reset();
@@ -76,7 +66,7 @@ describe('the video page', () => {
     ['without parts', 'emptyParts', '300104: 视频分集为空！ 三秒后退出！'],
   ])('a detail of a video %s is toasted, and the page leaves about 3 s later', async (_name, fault, toast) => {
     const page = await openHome();
-    for (const video of VIDEOS) world.services[0].content.state.detailFaults.set(video.id, fault);
+    for (const video of VIDEOS) file.world.services[0].content.state.detailFaults.set(video.id, fault);
     api().reset();
     await tapTile(page);
     await videoRoute(page).waitFor();
