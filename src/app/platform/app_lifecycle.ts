@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
-import type { ChannelTransport } from '../../common/bridge/channel';
 import { serviceClient } from '../../common/bridge/channel';
 import { APP_LIFECYCLE_CHANNEL, type AppLifecycleService, type AppLifecycleState } from '../../common/services/screen';
+import { NativeEvents } from './native_events';
 import { channels } from './platform';
 import { windowMetrics } from './window_metrics';
 
@@ -16,32 +16,27 @@ function client() {
   return serviceClient<AppLifecycleService>(channels(), APP_LIFECYCLE_CHANNEL);
 }
 
-const observers = new Map<WidgetsBindingObserver, () => void>();
-/** The transport whose lifecycle events are followed; a new transport is followed anew. */
-let followed: ChannelTransport | null = null;
+// Only later changes matter to observers: the state `watch` answers is the one they start from.
+const changes = new NativeEvents<AppLifecycleState>(APP_LIFECYCLE_CHANNEL, 'changed', (transport) =>
+  serviceClient<AppLifecycleService>(transport, APP_LIFECYCLE_CHANNEL).watch(),
+);
 
-function follow(): void {
-  const transport = channels();
-  if (followed === transport) return;
-  followed = transport;
-  transport.listen(APP_LIFECYCLE_CHANNEL, (name, data) => {
-    if (name !== 'changed' || followed !== transport) return;
-    for (const observer of [...observers.keys()]) observer.didChangeAppLifecycleState?.(data as AppLifecycleState);
-  });
-  // Only later changes matter to observers; the answer is the state they start from.
-  client().watch().catch(() => undefined);
-}
+/** Each observer's stop of its following. */
+const observers = new Map<WidgetsBindingObserver, () => void>();
 
 /** The app's window as page controllers observe it. */
 export const WidgetsBinding = {
   addObserver(observer: WidgetsBindingObserver): void {
     if (observers.has(observer)) return;
-    follow();
-    const stop = reaction(
+    const stopEvents = changes.listen((state) => observer.didChangeAppLifecycleState?.(state));
+    const stopMetrics = reaction(
       () => windowMetrics(),
       () => observer.didChangeMetrics?.(),
     );
-    observers.set(observer, stop);
+    observers.set(observer, () => {
+      stopEvents();
+      stopMetrics();
+    });
   },
 
   removeObserver(observer: WidgetsBindingObserver): void {

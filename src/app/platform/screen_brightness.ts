@@ -1,28 +1,23 @@
-import { action, observable } from 'mobx';
+import { observable } from 'mobx';
 import { serviceClient } from '../../common/bridge/channel';
 import {
   SCREEN_BRIGHTNESS_CHANNEL,
   type ScreenBrightnessService,
   type ScreenBrightnessState,
 } from '../../common/services/screen';
+import { watchNativeState } from './native_events';
 import { channels } from './platform';
 
 /** The screen brightness as the native side last reported it. */
 export const screenBrightnessState = observable.box<ScreenBrightnessState>({ custom: null, system: 1 }, { deep: false });
-
-const setState = action((state: ScreenBrightnessState) => screenBrightnessState.set(state));
 
 function client() {
   return serviceClient<ScreenBrightnessService>(channels(), SCREEN_BRIGHTNESS_CHANNEL);
 }
 
 /** Follows the brightness from now on; returns the function that stops. */
-export async function watchScreenBrightness(): Promise<() => void> {
-  const stop = channels().listen(SCREEN_BRIGHTNESS_CHANNEL, (name, data) => {
-    if (name === 'changed') setState(data as ScreenBrightnessState);
-  });
-  setState(await client().watch());
-  return stop;
+export function watchScreenBrightness(): Promise<() => void> {
+  return watchNativeState(SCREEN_BRIGHTNESS_CHANNEL, 'changed', screenBrightnessState, () => client().watch());
 }
 
 /** The screen brightness, from 0 to 1; a level the app sets holds until it is reset. */

@@ -1,4 +1,4 @@
-import { action, observable } from 'mobx';
+import { observable } from 'mobx';
 import { serviceClient } from '../../common/bridge/channel';
 import {
   SYSTEM_UI_CHANNEL,
@@ -9,6 +9,7 @@ import {
   type SystemUiService,
   type SystemUiState,
 } from '../../common/services/device';
+import { watchNativeState } from './native_events';
 import { channels } from './platform';
 
 /** The system bars and orientation lock as the native side last reported them. */
@@ -17,19 +18,13 @@ export const systemUiState = observable.box<SystemUiState>(
   { deep: false },
 );
 
-const setState = action((state: SystemUiState) => systemUiState.set(state));
-
 function client() {
   return serviceClient<SystemUiService>(channels(), SYSTEM_UI_CHANNEL);
 }
 
 /** Follows the native side's system UI state from now on; returns the function that stops. */
-export async function watchSystemUi(): Promise<() => void> {
-  const stop = channels().listen(SYSTEM_UI_CHANNEL, (name, data) => {
-    if (name === 'changed') setState(data as SystemUiState);
-  });
-  setState(await client().watch());
-  return stop;
+export function watchSystemUi(): Promise<() => void> {
+  return watchNativeState(SYSTEM_UI_CHANNEL, 'changed', systemUiState, () => client().watch());
 }
 
 /** The system bars and the orientation lock; each call has taken effect when it resolves. */

@@ -22,9 +22,9 @@ export class VideoPageState {
   constructor(private readonly context: PageContext) {}
 
   initState(): void {
-    const route = this.context.route;
-    this.tag = `${route.requireArg('id')}_${route.requireArg('mix')}`;
-    const logic = new VideoLogic(new VideoState(route), this.context);
+    const state = new VideoState(this.context.route);
+    this.tag = state.playerId;
+    const logic = new VideoLogic(state, this.context);
     logic.rewardPending = false;
     // Goes with the route: removing it closes the controller.
     this.logic = this.context.put(logic, this.tag);
