@@ -2,6 +2,7 @@ import { crashCatch } from './crash_catch/crash_catch';
 import { crashUpload } from './crash_upload/crash_upload';
 import { mediaOrigin } from './media_origin/media_origin';
 import { serviceApi } from './service_api/service_api';
+import { tracker } from './tracker/tracker';
 
 /** Every stand-in by the name that `startStandIns` and `npm start` know it by. */
 export const STAND_INS = {
@@ -9,6 +10,7 @@ export const STAND_INS = {
   service_api: serviceApi,
   crash_upload: crashUpload,
   crash_catch: crashCatch,
+  tracker,
 } as const;
 
 export type StandInName = keyof typeof STAND_INS;

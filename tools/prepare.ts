@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { deploymentDohCa } from '../stand_ins/doh/ca';
 import { buildIconFonts } from './build_icon_fonts';
 import { deploymentIsCurrent, generateDeployment } from './gen_deployment';
+import { prepareGeneratedMedia } from './make_media_fixtures';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 
@@ -21,6 +22,7 @@ export function prepareBuild(): void {
   // The local CA of the HTTPS stand-ins; the native half trusts its certificate.
   deploymentDohCa();
   for (const file of buildIconFonts(FONTS_DIR)) console.log(`icon font written to ${file}`);
+  prepareGeneratedMedia();
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) prepareBuild();

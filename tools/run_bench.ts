@@ -5,8 +5,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPage } from './build_page';
 import { ensureChromium } from './chromium';
+import { ensureFfmpeg } from './ffmpeg';
 import { prepareBuild } from './prepare';
 
+ensureFfmpeg();
 prepareBuild();
 await buildPage();
 process.env.CHROMIUM_PATH = ensureChromium();

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium';
+import { ensureFfmpeg } from './ffmpeg';
 import { prepareBuild } from './prepare';
 
 let passed = 0;
@@ -14,6 +15,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 }
 
 try {
+  // Before preparing: the generated media streams are made with it.
+  ensureFfmpeg();
   prepareBuild();
   const chromium = ensureChromium();
   process.env.CHROMIUM_PATH = chromium;

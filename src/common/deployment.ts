@@ -54,6 +54,19 @@ export const CRASH_CATCH_HOST = 'catch.qingyou-crash.test';
 /** Where the native crash texts are uploaded (port 8089). */
 export const CRASH_UPLOAD_HOST = 'upload.qingyou-crash.test';
 
+// ---- Peer-to-peer slice proxy ----
+
+/** The tracker service of the slice proxy (HTTP, port 8087). */
+export const TRACKER_HOST = 'tracker.qingyou-p2p.test';
+export const TRACKER_PORT = 8087;
+/** The proxy's first tracker endpoint; a configuration reply may name another. */
+export const TRACKER_SERVER = `http://${TRACKER_HOST}:${TRACKER_PORT}`;
+
+/** The signalling service of the slice proxy (WebSocket, port 8088). */
+export const SIGNAL_HOST = 'signal.qingyou-p2p.test';
+export const SIGNAL_PORT = 8088;
+export const SIGNAL_SERVER = `ws://${SIGNAL_HOST}:${SIGNAL_PORT}`;
+
 /**
  * Host name → IP address of the servers that the native transport reaches by name (its `hosts`
  * table). The candidate names under the service domains are not in it: the app never asks the
@@ -65,6 +78,11 @@ export const DEPLOYMENT_HOSTS: Readonly<Record<string, string>> = {
   [REGISTRATION_HOST]: '127.54.0.2',
   [CRASH_CATCH_HOST]: '127.54.0.3',
   [CRASH_UPLOAD_HOST]: '127.54.0.4',
+  [TRACKER_HOST]: '127.54.0.5',
+  [SIGNAL_HOST]: '127.54.0.6',
+  // The slice proxy's URLs say "localhost" but it listens on 127.0.0.1 only; the system
+  // resolver may answer ::1 first.
+  localhost: '127.0.0.1',
 };
 
 // ---- Avatar tile scrambler ----

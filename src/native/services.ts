@@ -13,6 +13,7 @@ import { registerDeviceServices, type DeviceServices } from './device/register';
 import { HttpTransport } from './http/http_transport';
 import { registerImageCache } from './image_cache/register';
 import { registerMediaRelay } from './media_relay/register';
+import { registerWebRtcProxy } from './p2p/register';
 import { PreferencesStore } from './prefs/preferences_store';
 import { NativeShareService } from './share/share_service';
 
@@ -42,10 +43,8 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
   const roots = new AppRoots(env.appRoot);
   registry.serve(PREFS_CHANNEL, new PreferencesStore(env.appRoot));
   registry.serve(FILES_CHANNEL, new AppFiles(env.appRoot));
-  const device = registerDeviceServices(registry, {
-    appRoot: env.appRoot,
-    profile: deviceProfile(env.deviceProfile ?? (process.env.DEVICE_PROFILE || undefined)),
-  });
+  const profile = deviceProfile(env.deviceProfile ?? (process.env.DEVICE_PROFILE || undefined));
+  const device = registerDeviceServices(registry, { appRoot: env.appRoot, profile });
   const http = new HttpTransport({
     hosts: env.httpHosts ?? {},
     extraCaPem: env.extraCaPem,
@@ -75,6 +74,22 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
     shareWebPage: (args) => share.shareWebPage(args),
   } satisfies { [K in keyof ShareService]: MethodHandler });
   closers.push(await registerMediaRelay(registry, { guard: env.guard, hosts: env.httpHosts, extraCaPem: env.extraCaPem }));
+  const { platform } = profile.device;
+  closers.push(registerWebRtcProxy(registry, {
+    http,
+    guard: env.guard,
+    platform,
+    androidInfo: async () => {
+      const info = await device.device.deviceInfo();
+      if (info.platform !== 'android') throw new Error('not an Android device');
+      return info.android;
+    },
+    // Only Android has an external storage folder.
+    externalStorageDirectory: async () => {
+      if (platform !== 'android') throw new Error('the platform has no external storage folder');
+      return roots.folder('external');
+    },
+  }));
   return {
     device,
     share,

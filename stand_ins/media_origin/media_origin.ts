@@ -1,17 +1,23 @@
 // Stand-in for a public media origin (CDN): an HLS clip in TS segments and an MP4 file, with
 // byte ranges, an MD5 ETag on every file, and faults a test can switch on per path prefix.
+// It also serves variants of the clip's playlist (playlist_rows.ts) and, when they have been
+// generated at prepare time, a stream of about 2 MB slices and a three-minute one.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listenHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
+import { playlistRows } from './playlist_rows';
 import { parseRange } from './range';
 
 const PORT = 8090;
 // From this file's own path: tests of page code (happy-dom) rewrite `new URL(…, import.meta.url)`.
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+/** The streams made at prepare time (tools/make_media_fixtures.ts), served under their folder names. */
+const GENERATED = join(dirname(fileURLToPath(import.meta.url)), '../../build/media');
+const GENERATED_STREAMS = ['big', 'long'] as const;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -31,6 +37,8 @@ export interface MediaFault {
   stallAfterBytes?: number;
   /** Answer every request with the whole file, as a server without byte ranges does. */
   ignoreRange?: boolean;
+  /** Send no ETag, or one that is not the body's MD5. */
+  etag?: 'missing' | 'wrong';
 }
 
 export interface LoggedRequest {
@@ -52,6 +60,12 @@ export interface MediaOriginServer extends StandInServer {
   /** The HLS clip's playlist. */
   readonly hlsUrl: string;
   readonly mp4Url: string;
+  /** A stream of three slices of about 2 MB each (404 until generated). */
+  readonly bigHlsUrl: string;
+  /** A stream of three minutes in 90 slices that all differ (404 until generated). */
+  readonly longHlsUrl: string;
+  /** The URL of a variant of the clip's playlist, by its row name in playlist_rows.ts. */
+  rowUrl(name: string): string;
   /** The bytes served, by path ("/hls/seg0.ts"). */
   readonly files: ReadonlyMap<string, Uint8Array>;
   /** Requests in arrival order. */
@@ -65,16 +79,24 @@ export interface MediaOriginServer extends StandInServer {
   reset(): void;
 }
 
+function typeOf(name: string): string {
+  return CONTENT_TYPES[extname(name)] ?? 'application/octet-stream';
+}
+
 function mediaFile(bytes: Buffer, type: string): MediaFile {
   return { bytes, etag: `"${createHash('md5').update(bytes).digest('hex')}"`, type };
 }
 
 function loadFixtures(): Map<string, MediaFile> {
   const files = new Map<string, MediaFile>();
-  for (const dir of ['hls', 'mp4']) {
-    for (const name of readdirSync(join(FIXTURES, dir))) {
-      files.set(`/${dir}/${name}`, mediaFile(readFileSync(join(FIXTURES, dir, name)), CONTENT_TYPES[extname(name)] ?? 'application/octet-stream'));
-    }
+  const folders: [string, string][] = [
+    ['hls', join(FIXTURES, 'hls')],
+    ['mp4', join(FIXTURES, 'mp4')],
+    ...GENERATED_STREAMS.map((name): [string, string] => [name, join(GENERATED, name)]),
+  ];
+  for (const [prefix, dir] of folders) {
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) files.set(`/${prefix}/${name}`, mediaFile(readFileSync(join(dir, name)), typeOf(name)));
   }
   return files;
 }
@@ -127,7 +149,8 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
 
         const size = file.bytes.byteLength;
         const range = fault?.ignoreRange ? { kind: 'full' as const } : parseRange(req.headers.range, size);
-        const headers = { ...CORS, 'Content-Type': file.type, ETag: file.etag, 'Accept-Ranges': 'bytes' };
+        const etag = fault?.etag === 'missing' ? {} : { ETag: fault?.etag === 'wrong' ? '"0123456789abcdef0123456789abcdef"' : file.etag };
+        const headers = { ...CORS, 'Content-Type': file.type, ...etag, 'Accept-Ranges': 'bytes' };
         if (range.kind === 'unsatisfiable') {
           res.writeHead((entry.status = 416), { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
           res.end();
@@ -168,6 +191,10 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         }, delay).unref();
       });
 
+      for (const [row, text] of Object.entries(playlistRows(http.url))) {
+        files.set(`/hls/row_${row}.m3u8`, mediaFile(Buffer.from(text), typeOf('.m3u8')));
+      }
+
       return {
         name: 'media_origin',
         address: http.address,
@@ -175,6 +202,9 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         url: http.url,
         hlsUrl: `${http.url}hls/index.m3u8`,
         mp4Url: `${http.url}mp4/clip.mp4`,
+        bigHlsUrl: `${http.url}big/index.m3u8`,
+        longHlsUrl: `${http.url}long/index.m3u8`,
+        rowUrl: (row) => `${http.url}hls/row_${row}.m3u8`,
         files: new Map([...files].map(([path, file]) => [path, file.bytes])),
         requests,
         setFault: (prefix, fault) => void faults.set(prefix, fault),
