@@ -253,7 +253,10 @@ export class GWebRTCProxyServer {
     this.pathInited = true;
   }
 
-  /** The request handler; a failure makes the server answer 500. */
+  /**
+   * The request handler; a failure makes the server answer 500. Only rooms being played are
+   * answered: a request for another room changes nothing (no log reset, no remembered slice).
+   */
   async _onData(path: string): Promise<ProxyResponse> {
     const segments = path.split('/').slice(1).map((segment) => decodeURIComponent(segment));
     if (segments.length < 2) throw new Error('the path names no room and file');
@@ -262,9 +265,9 @@ export class GWebRTCProxyServer {
   }
 
   private async playlist(room: string): Promise<ProxyResponse> {
-    this.vodLogs.delete(room);
     const url = this.getM3U8Url(room);
     if (url === null) throw new Error(`no task for room ${room}`);
+    this.vodLogs.delete(room);
     try {
       const response = await this.options.http.request({ method: 'GET', url, ...PLAYLIST_LIMITS, responseType: 'text' });
       const body = response.text ?? '';
@@ -279,7 +282,6 @@ export class GWebRTCProxyServer {
   private async slice(room: string, file: string): Promise<ProxyResponse> {
     const name = file.replaceAll('.ts', '');
     if (!SLICE_INDEX.test(name)) throw new Error(`not a slice file name: ${file}`);
-    // Only rooms being played are answered; nothing is remembered for others.
     if (!this.tasks.has(room)) throw new Error(`no task for room ${room}`);
     const index = Number(name);
     const key = `${room}-${index}`;
