@@ -2,15 +2,10 @@
 // for the HLS clip through the media relay (the app's player), and for plain hls.js loading the
 // same clip straight from the origin. Run with `npm run bench`.
 import { openPlayerPage } from '../e2e/fixtures/player_page';
+import { startSummary as summary } from './stats';
 
 const ROUNDS = 12;
 const WARM_UP = 2;
-
-function summary(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-  return `median ${at(50).toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, p90 ${at(90).toFixed(1)} ms over ${times.length} starts`;
-}
 
 const app = await openPlayerPage();
 try {

@@ -12,15 +12,12 @@ import { PageGuard } from '../src/native/bridge/page_guard';
 import { HttpTransport } from '../src/native/http/http_transport';
 import { GWebRTCProxyServer } from '../src/native/p2p/g_webrtc_proxy_server';
 import { startStandIns } from '../stand_ins/runner';
+import { percentile } from './stats';
 
 const HITS = 200;
 const SOURCE_FETCHES = 40;
 const WARM_UP = 10;
 const ROOM = 'bench';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 function figures(times: number[]): { p50: number; p99: number } {
   const sorted = [...times].sort((a, b) => a - b);

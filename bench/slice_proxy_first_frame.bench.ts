@@ -5,15 +5,10 @@
 import { TRACKER_HOST } from '../src/common/deployment';
 import { startStandIns } from '../stand_ins/runner';
 import { openPlayerPage } from '../e2e/fixtures/player_page';
+import { startSummary } from './stats';
 
 const ROUNDS = 10;
 const WARM_UP = 2;
-
-function summary(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-  return `median ${at(50).toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, p90 ${at(90).toFixed(1)} ms over ${times.length} starts`;
-}
 
 const trackers = await startStandIns(['tracker'], { workerIndex: 0 });
 const app = await openPlayerPage('player_demo', undefined, { hosts: { [TRACKER_HOST]: trackers.servers[0].address } });
@@ -54,8 +49,8 @@ try {
       direct.push(directMs);
     }
   }
-  console.log(`first frame through the slice proxy (getProxyUrl → rendering start): ${summary(viaProxy)}`);
-  console.log(`first frame of the same clip played directly (setUrl → rendering start): ${summary(direct)}`);
+  console.log(`first frame through the slice proxy (getProxyUrl → rendering start): ${startSummary(viaProxy)}`);
+  console.log(`first frame of the same clip played directly (setUrl → rendering start): ${startSummary(direct)}`);
 } finally {
   await app.close();
   await trackers.stopAll();

@@ -5,8 +5,8 @@ import { TRACKER_HOST } from '../src/common/deployment';
 import { startStandIns, type RunningStandIns } from '../stand_ins/runner';
 import type { TrackerServer } from '../stand_ins/tracker/tracker';
 import { ensureFfmpeg } from '../tools/ffmpeg';
-import type { Logged } from './fixtures/player_demo';
 import { openPlayerPage, type PlayerPage } from './fixtures/player_page';
+import { label, playerSteps } from './player_steps';
 
 // The app's player (registry, plugin, relay) playing through the native half's slice proxy.
 
@@ -31,27 +31,14 @@ beforeEach(() => {
   tracker.reset();
 });
 
-const log = (index: number) => app.page.evaluate((i) => window.playerDemo.log(i), index);
-const label = (entry: Logged) => (entry.name === 'state' ? `state ${entry.args[0]}` : entry.name);
+const log = (index: number) => playerSteps(app).log(index);
+const start = (url: string) => playerSteps(app).start(url, CONFIG);
+const close = (index: number) => playerSteps(app).close(index);
 const proxyUrl = (room: string, url: string) => app.page.evaluate(([r, u]) => window.playerDemo.proxyUrl(r, u), [room, url]);
 const vodLog = (room: string) => app.page.evaluate((r) => window.playerDemo.vodLog(r), room);
 const segment = (n: number) => `${app.origin.url}hls/seg${n}.ts`;
 const originPaths = () => app.origin.requests.filter((r) => r.path.startsWith('/hls/')).map((r) => r.path);
 
-function start(url: string): Promise<number> {
-  return app.page.evaluate(
-    ({ url, config }) => {
-      const demo = window.playerDemo;
-      const index = demo.create();
-      demo.send(index, 'setConfig', config);
-      demo.send(index, 'setUrl', url);
-      demo.send(index, 'setAutoPlay');
-      demo.send(index, 'prepare');
-      return index;
-    },
-    { url, config: CONFIG },
-  );
-}
 
 /** Waits until the player's log from `from` on shows the end of the clip, without an error. */
 async function playsToTheEnd(index: number, from = 0): Promise<void> {
@@ -79,7 +66,7 @@ it('plays the clip to the end from the proxy, fetching each file once, and repla
   await playsToTheEnd(index, mark);
   expect(await vodLog('e2e-1')).toBe(`M3U8(${source}) -> OK\nTS: 0(cache) -> OK\nTS: 1(cache) -> OK\nTS: 2(cache) -> OK\n`);
   expect(originPaths()).toEqual(['/hls/index.m3u8']);
-  await app.page.evaluate((i) => window.playerDemo.close(i), index);
+  await close(index);
 });
 
 it('plays a slice that the proxy cannot fetch (the origin wants the player\'s Referer) through the redirect', async () => {
@@ -90,7 +77,7 @@ it('plays a slice that the proxy cannot fetch (the origin wants the player\'s Re
   expect(await vodLog('e2e-2')).toContain(`TS: 1(${segment(1)}) -> 302\n`);
   const slice1 = app.origin.requests.filter((r) => r.path === '/hls/seg1.ts');
   expect(slice1.map((r) => [r.status, r.headers.referer])).toEqual([[403, undefined], [200, REFERER]]);
-  await app.page.evaluate((i) => window.playerDemo.close(i), index);
+  await close(index);
 });
 
 it('plays the master playlist that the proxy sends back to its source', async () => {
@@ -100,7 +87,7 @@ it('plays the master playlist that the proxy sends back to its source', async ()
   expect(originPaths()).toEqual(expect.arrayContaining(['/hls/row_master.m3u8', '/hls/index.m3u8', '/hls/seg0.ts']));
   // Fetched fine, then refused by the rewrite.
   expect(await vodLog('e2e-3')).toMatch(/^M3U8\(\S+row_master\.m3u8\) -> OK\nM3U8\(\S+row_master\.m3u8\) -> Error: a master playlist is played from its source\n/);
-  await app.page.evaluate((i) => window.playerDemo.close(i), index);
+  await close(index);
 });
 
 it('lets ffprobe read the proxied stream: H.264 video, AAC audio and the clip\'s duration', async () => {
@@ -129,7 +116,7 @@ it('plays the source directly when the tracker turns the proxy off, or is down',
   expect(await proxyUrl('e2e-6', source)).toBe(source);
   let index = await start(source);
   await expect.poll(async () => (await log(index)).map(label), { timeout: 30_000 }).toContain('state 3');
-  await app.page.evaluate((i) => window.playerDemo.close(i), index);
+  await close(index);
 
   await trackers.stopAll();
   app.origin.reset();
@@ -138,5 +125,5 @@ it('plays the source directly when the tracker turns the proxy off, or is down',
   await expect.poll(async () => (await log(index)).map(label), { timeout: 30_000 }).toContain('state 3');
   expect(app.origin.requests.every((r) => r.headers.referer === REFERER)).toBe(true);
   expect(await vodLog('e2e-7')).toBeNull();
-  await app.page.evaluate((i) => window.playerDemo.close(i), index);
+  await close(index);
 });

@@ -39,7 +39,9 @@ describe('clip', () => {
   });
 
   it('keeps the committed fixtures small: H.264 in TS segments and a faststart MP4', () => {
-    const total = [...origin.files.values()].reduce((n, b) => n + b.byteLength, 0);
+    // The generated streams (build/media) are not committed.
+    const committed = [...origin.files].filter(([path]) => path.startsWith('/hls/') || path.startsWith('/mp4/'));
+    const total = committed.reduce((n, [, b]) => n + b.byteLength, 0);
     expect(total).toBeLessThan(400 * 1024);
     // TS packets are 188 bytes and start with the sync byte.
     const seg = origin.files.get('/hls/seg0.ts')!;

@@ -208,17 +208,22 @@ function payload(data: unknown): Uint8Array {
   throw new PlatformException('badArgument', 'data must be bytes or text');
 }
 
+/** Creates a file that must not exist yet and writes the bytes, flushed to the medium. */
+export async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(path, 'wx');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Writes beside the target, flushes, then renames over it: readers see the old or the new file. */
 async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   const temp = join(dirname(path), `.${basename(path)}.${randomUUID()}.tmp`);
   try {
-    const handle = await open(temp, 'wx');
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeNewFile(temp, bytes);
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true });

@@ -88,7 +88,8 @@ function segments(root: FileRoot, path: unknown): string[] {
   return parts;
 }
 
-async function present(path: string): Promise<boolean> {
+/** Whether an entry exists at `path` (a link counts, not followed). */
+export async function present(path: string): Promise<boolean> {
   try {
     await lstat(path);
     return true;

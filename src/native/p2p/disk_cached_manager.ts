@@ -1,7 +1,8 @@
-import { lstat, mkdir, open, readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AsyncLock } from '../../common/async_lock';
-import { isErrno } from '../files/app_roots';
+import { writeNewFile } from '../files/app_files';
+import { isErrno, present } from '../files/app_roots';
 import type { Md5Convert } from './md5_workers';
 import { isValidRoomId } from './room_id';
 
@@ -37,26 +38,10 @@ export interface CacheFiles {
 }
 
 export const nodeCacheFiles: CacheFiles = {
-  async exists(path) {
-    try {
-      await lstat(path);
-      return true;
-    } catch (error) {
-      if (isErrno(error, 'ENOENT', 'ENOTDIR')) return false;
-      throw error;
-    }
-  },
+  exists: present,
   mkdir: (path) => mkdir(path).then(() => undefined),
   remove: (path) => rm(path, { force: true }),
-  async create(path, bytes) {
-    const handle = await open(path, 'wx');
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  create: writeNewFile,
   read: (path) => readFile(path),
 };
 

@@ -210,6 +210,10 @@ export class GWebRTCProxyServer {
     this.tasks.get(room)?.peerManager?.addP2pCount(kb);
   }
 
+  addShareCount(room: string, kb: number): void {
+    this.tasks.get(room)?.peerManager?.addShareCount(kb);
+  }
+
   _checkIsJson(text: string): boolean {
     try {
       JSON.parse(text);
