@@ -86,6 +86,11 @@ export class DiskCachedManager {
     }
   }
 
+  /** Resolves once every write asked for so far has finished or expired. */
+  settled(): Promise<void> {
+    return this.lock.synchronized(() => undefined);
+  }
+
   setCachedList(room: string, n: number, digest: string): void {
     let slices = this.index.get(room);
     if (!slices) this.index.set(room, (slices = new Map()));

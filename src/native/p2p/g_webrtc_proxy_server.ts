@@ -119,6 +119,8 @@ export class GWebRTCProxyServer {
     for (const task of this.tasks.values()) task.releasePeerManager();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => (this.server.listening ? this.server.close(() => resolve()) : resolve()));
+    // No slice write outlives the proxy (past its 2 s limit a write is no longer waited for).
+    await this.cacheManager?.settled();
     await this.md5.close();
   }
 
