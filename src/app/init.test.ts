@@ -10,6 +10,7 @@ import { pictureHost } from '../../stand_ins/service_api/picture_host';
 import { startAppEnv, type AppEnv } from '../test_support/app_env';
 import { startDiscoveryStandIns, type DiscoveryStandIns } from '../test_support/discovery_stand_ins';
 import { GApi } from './api_utils/g_api';
+import { GException } from './api_utils/g_exception';
 import { GLogger } from './api_utils/g_logger';
 import { GAppConfig } from './api_utils/objects/g_app_config';
 import { GAppUpdate } from './api_utils/objects/g_app_update';
@@ -33,10 +34,12 @@ const events: string[] = [];
 const defaultServers = Doh.dohServers;
 
 beforeAll(async () => {
-  world = await startDiscoveryStandIns(1);
+  // The resolvers name only A, but for the tests of a host that recovers.
+  world = await startDiscoveryStandIns(2);
   const pictures = await startStandIns([pictureHost()]);
   stopPictures = pictures.stopAll;
   accounts = installAccounts(world.apis[0], { pictures: pictures.servers[0], currentVersion: CURRENT });
+  installAccounts(world.apis[1], { pictures: pictures.servers[0], currentVersion: CURRENT });
   env = await startAppEnv({
     hosts: world.hosts,
     caPem: world.ca.certPem,
@@ -58,6 +61,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await GApi.hostQueriedCompleter?.future;
   world.reset();
+  world.answer([A().address]);
   accounts.config.updates.clear();
   GApi.appHosts.clear();
   GApi.hostIndex = -1;
@@ -73,6 +77,7 @@ beforeEach(async () => {
 });
 
 const A = () => world.apis[0];
+const B = () => world.apis[1];
 const asked = (path: string, method = 'GET') => A().requests.filter((r) => r.path === path && r.method === method).length;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -166,6 +171,35 @@ describe('initApp', () => {
     expect((error as GHost).type).toBe('InvalidVersion');
     expect([asked('app/config/host'), asked('app/update'), world.registration.asked]).toEqual([1, 0, 0]);
     expect(GHost.getLocalHost()).toBeNull();
+  });
+
+  it('after a start on which every host failed, the retry walks all candidates again and reaches the one that recovered', async () => {
+    world.answer([A().address, B().address]);
+    for (const api of [A(), B()]) api.setFault({ kind: 'status', status: 503, reason: 'Service Unavailable' }, 'app/config');
+    const error = await failure(initApp());
+    expect(error).toBeInstanceOf(GException);
+    expect((error as GException).code).toBe(503);
+    expect([asked('app/config/host'), B().requests.filter((r) => r.path === 'app/config/host').length]).toEqual([1, 1]);
+    // The last host is not kept: the next start asks the candidates again.
+    expect(GHost.getLocalHost()).toBeNull();
+
+    A().setFault(null, 'app/config');
+    await initApp();
+    expect(GHost.getLocalHost()).toBe(A().url);
+    expect(GlobalService.get.appConfig).toBeInstanceOf(GAppConfig);
+  });
+
+  it('a cached host that fails on a later start walks the candidates from the first, whatever an earlier walk left', async () => {
+    world.answer([A().address, B().address]);
+    // An earlier walk of the process ended on its last address.
+    await initApp();
+    const walked = [...GApi.appHosts.values()].map((host) => `${host.scheme}://${host.host}:${host.port}/`);
+    const [first, last] = walked.map((url) => (url === A().url ? A() : B()));
+    GApi.hostIndex = walked.length - 1;
+    await GHost.saveLocalHost(last.url);
+    last.setFault({ kind: 'status', status: 503, reason: 'Service Unavailable' }, 'app/config');
+    await initApp();
+    expect(GHost.getLocalHost()).toBe(first.url);
   });
 
   it.each([

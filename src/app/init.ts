@@ -39,12 +39,18 @@ export async function initApp({ retry = 0 }: { retry?: number } = {}): Promise<v
   } catch {
     // The ad servers are found again when ads ask for them.
   }
+  let fromCache = false;
   try {
-    await chooseServiceHost(retry);
+    fromCache = await chooseServiceHost(retry);
     await _initAppInternal();
   } catch (error) {
-    if (error instanceof GHost || error instanceof GAppUpdate || GApi.isUsedAllHosts) throw error;
+    if (error instanceof GHost || error instanceof GAppUpdate) throw error;
+    // Every failed attempt forgets the host, the last one too: a later start (the retry of
+    // the home tabs) then walks all candidates again instead of asking only this host.
     await GHost.saveLocalHost(null);
+    // A cached host is no step of a walk, whatever an earlier walk of the process left behind.
+    if (fromCache) return initApp({ retry: 0 });
+    if (GApi.isUsedAllHosts) throw error;
     await initApp({ retry: retry + 1 });
   }
 }
@@ -52,14 +58,15 @@ export async function initApp({ retry = 0 }: { retry?: number } = {}): Promise<v
 /**
  * Points the API client at the service host: the cached one while it is fresh, else the next
  * one the host walk finds (cached for later starts). A dead version is thrown as its `GHost`.
- * The first try of a start (`retry` 0) begins the walk anew.
+ * The first try of a start (`retry` 0) begins the walk anew. Answers whether the cached host
+ * was taken.
  */
-export async function chooseServiceHost(retry: number): Promise<void> {
+export async function chooseServiceHost(retry: number): Promise<boolean> {
   const cached = GHost.getLocalHost();
   // A time later than now (the clock moved back) counts as fresh.
   if (cached !== null && Date.now() - GHost.getLocalHostTime().getTime() <= HOST_CACHE_MS) {
     await GApi.initialize(cached);
-    return;
+    return true;
   }
   if (retry === 0) {
     GApi.appHosts.clear();
@@ -70,6 +77,7 @@ export async function chooseServiceHost(retry: number): Promise<void> {
   if (host.type === 'InvalidVersion') throw host;
   await GHost.saveLocalHost(host.url);
   await GApi.initialize(host.url);
+  return false;
 }
 
 /** The work on the chosen host: update check, configuration, then the background work. */

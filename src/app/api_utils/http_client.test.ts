@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceProfile } from '../../common/services/device';
 import { HTTP_CHANNEL, type HttpRequest } from '../../common/services/http';
+import { PREFS_CHANNEL } from '../../common/services/prefs';
 import { directTransport } from '../../native/bridge/direct_transport';
 import { ChannelRegistry } from '../../native/bridge/registry';
 import { ANDROID_PROFILE, IOS_PROFILE } from '../../native/device/device_profile';
 import { registerDeviceServices } from '../../native/device/register';
 import { HttpTransport } from '../../native/http/http_transport';
+import { PreferencesStore } from '../../native/prefs/preferences_store';
 import { authDecrypt } from '../../../stand_ins/service_api/body_cipher';
 import { standInDeployment } from '../../../stand_ins/service_api/deployment';
 import { serviceApi, type ServiceApiServer } from '../../../stand_ins/service_api/service_api';
@@ -21,6 +23,7 @@ import { GlobalService } from '../global_service/global_service';
 import { getToken, setToken } from '../global_service/session';
 import { loadDevice } from '../platform/device';
 import { setChannels } from '../platform/platform';
+import { openPreferences, preferences, setPreferences } from '../platform/preferences';
 import { Define } from '../res/define';
 import { Get } from '../ui/container';
 import { Oaid } from '../utils/oaid';
@@ -49,11 +52,14 @@ async function connect(profile: DeviceProfile): Promise<void> {
       return transport.request(request);
     },
   });
+  registry.serve(PREFS_CHANNEL, new PreferencesStore(appRoot));
   registerDeviceServices(registry, { appRoot, profile });
   channel?.disconnect();
   channel = directTransport(registry);
   setChannels(channel);
   await loadDevice();
+  setPreferences(null);
+  await openPreferences();
 }
 
 beforeAll(async () => {
@@ -73,6 +79,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAll();
   transport.close();
+  setPreferences(null);
   channel?.disconnect();
   setChannels(null);
   await rm(appRoot, { recursive: true, force: true });
@@ -137,15 +144,22 @@ describe('requests', () => {
     expect(attemptsTo('app/token')).toBe(1);
     expect(reported).toEqual([error]);
     expect(getToken()).toBe('tok-2');
+    expect(preferences()!.getString('user_token')).toBe('tok-2');
     expect(api.requests[0].token).toBe('tok-1');
     expect((await client().get('app/echo')).data).toMatchObject({ token: 'tok-2' });
   });
 
-  it('ignores "new-token" on a bad status', async () => {
-    api.route('GET', 'app/token', () => ({ newToken: 'never' }));
-    api.setFault({ kind: 'status', status: 502, reason: 'Bad Gateway' }, 'app/token');
-    await failure(client().get('app/token'));
-    expect(getToken()).toBeNull();
+  it.each([
+    ['on a bad status', 'never', { kind: 'status', status: 502, reason: 'Bad Gateway' } as const],
+    ['when empty', '', null],
+  ])('ignores "new-token" %s', async (_, newToken, fault) => {
+    setToken('tok-1');
+    await preferences()!.setString('user_token', 'tok-1');
+    api.route('GET', 'app/token', () => ({ newToken }));
+    api.setFault(fault, 'app/token');
+    await client().get('app/token').catch(() => undefined);
+    expect(getToken()).toBe('tok-1');
+    expect(preferences()!.getString('user_token')).toBe('tok-1');
   });
 
   it('is refused by the service when the identification is wrong', async () => {

@@ -128,8 +128,9 @@ export class GlobalService extends Service {
     return this._token.get();
   }
 
+  /** The empty text is no token. */
   set token(value: string | null) {
-    assign(this._token, value);
+    assign(this._token, value || null);
   }
 
   /** The user's avatar picture. */
@@ -188,7 +189,7 @@ export class GlobalService extends Service {
     return this.userInfo?.id ?? -1;
   }
 
-  /** A token is held; the empty text counts. */
+  /** A token is held. */
   get isLoggedIn(): boolean {
     return this.token !== null;
   }

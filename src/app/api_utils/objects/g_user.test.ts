@@ -260,6 +260,41 @@ describe('the stored account at start', () => {
     expect(preferences()!.containsKey('user_info')).toBe(false);
   });
 
+  it('a token the service replaced through "new-token" is the one the next start sends', async () => {
+    const user = await GUser.login('13912345678', 'qy123456');
+    const first = global().token!;
+    // The service rotates the session: the old token is revoked, the reply names the new one.
+    service.api.route('GET', 'app/users/rotate', () => {
+      service.accounts.state.revokeTokens(user.id);
+      return { data: null, newToken: service.accounts.state.issueToken(user.id) };
+    });
+    await GApi.httpClient.get('app/users/rotate');
+    const second = global().token!;
+    expect(second).not.toBe(first);
+    await settled();
+
+    await service.env.restart();
+    await GApi.initLocalData();
+    expect(global().token).toBe(second);
+    expect((await GUser.refreshUserInfo({ refreshAll: false })).id).toBe(user.id);
+    expect(service.sent('app/users/info').at(-1)!.token).toBe(second);
+  });
+
+  it('an empty stored token is no login: signed out, and requests carry no "X-Token"', async () => {
+    await preferences()!.setString('user_token', '');
+    await service.env.restart();
+    await expect(GUser.loadUserToken()).resolves.toBeNull();
+    expect([global().token, global().isLoggedIn]).toEqual([null, false]);
+    await GApi.httpClient.get('app/users/info').catch(() => undefined);
+    expect(service.sent('app/users/info').at(-1)!.headers['x-token']).toBeUndefined();
+    // Nor does an empty token from a login answer or a save sign anyone in.
+    global().token = '';
+    expect(global().isLoggedIn).toBe(false);
+    await GUser.saveUserToken('');
+    await settled();
+    expect(preferences()!.containsKey('user_token')).toBe(false);
+  });
+
   it('an old login record with a password is read without it', async () => {
     await preferences()!.setString('loginInfo', '{"type":1,"phone":"a@b.test","password":"secret"}');
     const info = GUser.getLoginInfo();

@@ -2,6 +2,7 @@ import { scrambleKeyOf } from '../../../common/image_mixer/scramble_key';
 import { GlobalAction } from '../../global_service/global_action';
 import { decodeInBackground } from '../../image_mixer/background';
 import { GlobalService } from '../../global_service/global_service';
+import { storedToken, storeToken } from '../../global_service/session';
 import { type Preferences, preferences } from '../../platform/preferences';
 import { unawaited } from '../../ui/unawaited';
 import { Oaid } from '../../utils/oaid';
@@ -17,7 +18,6 @@ import { dataObject, withRequestLog } from './answer_data';
 import { GRole } from './g_role';
 import { LoginInfo } from './login_info';
 
-const USER_TOKEN = 'user_token';
 const USER_INFO = 'user_info';
 const AVATAR = 'avatar';
 const LOGIN_INFO = 'loginInfo';
@@ -274,9 +274,9 @@ export class GUser extends GObject {
 
   // ---- Stored state ----
 
-  /** The stored token, made the app's when present. */
+  /** The stored token, made the app's when present; a stored empty text is none. */
   static async loadUserToken(): Promise<string | null> {
-    const token = store().getString(USER_TOKEN);
+    const token = storedToken();
     if (token !== null) GlobalService.get.token = token;
     return token;
   }
@@ -314,10 +314,9 @@ export class GUser extends GObject {
     }
   }
 
-  /** Stores the token, or removes it for null. */
-  static async saveUserToken(token: string | null): Promise<string | null> {
-    await (token === null ? store().remove(USER_TOKEN) : store().setString(USER_TOKEN, token));
-    return token;
+  /** Stores the token, or removes it for null (and for the empty text, which is no token). */
+  static saveUserToken(token: string | null): Promise<string | null> {
+    return storeToken(token);
   }
 
   /** Stores the user's map as JSON text, or removes it for null. */
