@@ -47,10 +47,18 @@ export async function initApp({ retry = 0 }: { retry?: number } = {}): Promise<v
     if (error instanceof GHost || error instanceof GAppUpdate) throw error;
     // Every failed attempt forgets the host, the last one too: a later start (the retry of
     // the home tabs) then walks all candidates again instead of asking only this host.
-    await GHost.saveLocalHost(null);
+    const forgotten = GHost.saveLocalHost(null);
     // A cached host is no step of a walk, whatever an earlier walk of the process left behind.
-    if (fromCache) return initApp({ retry: 0 });
-    if (GApi.isUsedAllHosts) throw error;
+    if (fromCache) {
+      await forgotten;
+      return initApp({ retry: 0 });
+    }
+    if (GApi.isUsedAllHosts) {
+      // Gone from the store's snapshot already; a failing write must not hide the start's failure.
+      unawaited(forgotten);
+      throw error;
+    }
+    await forgotten;
     await initApp({ retry: retry + 1 });
   }
 }

@@ -4,6 +4,7 @@ import { AVATAR_SERVER_CHANNEL } from '../common/services/avatar_server';
 import { FILES_CHANNEL } from '../common/services/files';
 import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
 import { PREFS_CHANNEL } from '../common/services/prefs';
+import { RSA_CHANNEL } from '../common/services/rsa';
 import { SHARE_CHANNEL, type ShareService } from '../common/services/share';
 import { AvatarServer } from './avatar_server/avatar_server';
 import { AppFiles } from './files/app_files';
@@ -15,6 +16,7 @@ import { registerImageCache } from './image_cache/register';
 import { registerMediaRelay } from './media_relay/register';
 import { registerWebRtcProxy } from './p2p/register';
 import { PreferencesStore } from './prefs/preferences_store';
+import { NativeRsaService } from './rsa/rsa_service';
 import { NativeShareService } from './share/share_service';
 
 /** What the native services are built from. */
@@ -43,6 +45,7 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
   const roots = new AppRoots(env.appRoot);
   registry.serve(PREFS_CHANNEL, new PreferencesStore(env.appRoot));
   registry.serve(FILES_CHANNEL, new AppFiles(env.appRoot));
+  registry.serve(RSA_CHANNEL, new NativeRsaService());
   const profile = deviceProfile(env.deviceProfile ?? (process.env.DEVICE_PROFILE || undefined));
   const device = registerDeviceServices(registry, { appRoot: env.appRoot, profile });
   const http = new HttpTransport({

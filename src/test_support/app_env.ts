@@ -8,6 +8,7 @@ import type { DeviceProfile } from '../common/services/device';
 import { FILES_CHANNEL } from '../common/services/files';
 import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
 import { PREFS_CHANNEL } from '../common/services/prefs';
+import { RSA_CHANNEL } from '../common/services/rsa';
 import { initClass } from '../app/api_utils/g_api_classes';
 import { ConfigLoader } from '../app/global_service/config_loader';
 import { GlobalService } from '../app/global_service/global_service';
@@ -22,6 +23,7 @@ import { ANDROID_PROFILE } from '../native/device/device_profile';
 import { registerDeviceServices, type DeviceServices } from '../native/device/register';
 import { HttpTransport } from '../native/http/http_transport';
 import { PreferencesStore } from '../native/prefs/preferences_store';
+import { NativeRsaService } from '../native/rsa/rsa_service';
 
 export interface AppEnvOptions {
   /** The transport's hosts table: name → address. */
@@ -73,6 +75,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     });
     registry.serve(PREFS_CHANNEL, prefs);
     registry.serve(FILES_CHANNEL, new AppFiles(appRoot));
+    registry.serve(RSA_CHANNEL, new NativeRsaService());
     device = registerDeviceServices(registry, { appRoot, profile });
     options.services?.(registry);
     channel?.disconnect();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectRsaChannel } from '../../test_support/rsa_channel';
 import { authEncrypt, decipherBody, encipherBody, hostAnswerData } from '../../../stand_ins/service_api/body_cipher';
 import { standInDeployment } from '../../../stand_ins/service_api/deployment';
 import { DEPLOYMENT_DIR } from '../../../tools/prepare';
@@ -9,6 +10,10 @@ const service = standInDeployment();
 const key = (name: string) => readFileSync(`${DEPLOYMENT_DIR}/keys/${name}.pem`, 'utf8');
 const sendKey = key('service_request.public');
 const receiveKey = key('app_reply.private');
+
+let disconnect: () => void;
+beforeAll(() => void (disconnect = connectRsaChannel()));
+afterAll(() => disconnect());
 
 const BODIES = [
   ['Chinese text', '{"content":"这部剧真好看！第二季什么时候出？","score":9.5}'],

@@ -1,6 +1,6 @@
 // The body cipher's primitives: per-body AES keys carried under RSA, and the configured AES
 // pair of the identification header and the host answers.
-import forge from 'node-forge';
+import { rsa } from '../platform/rsa';
 import { Define } from '../res/define';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -33,15 +33,16 @@ export function base64ToBytes(text: string): Bytes {
 }
 
 /** RSA with PKCS#1 v1.5 padding under a PEM public key (PKCS#1 or X.509 form). */
-export function rsaEncrypt(publicKeyPem: string, data: Uint8Array): Bytes {
-  const key = forge.pki.publicKeyFromPem(publicKeyPem);
-  return forge.util.binary.raw.decode(key.encrypt(forge.util.binary.raw.encode(data), 'RSAES-PKCS1-V1_5')) as Bytes;
+export async function rsaEncrypt(publicKeyPem: string, data: Uint8Array): Promise<Bytes> {
+  return (await rsa().encrypt({ publicKeyPem, data })) as Bytes;
 }
 
-/** The inverse of `rsaEncrypt` under a PEM private key (PKCS#1 or PKCS#8 form). */
-export function rsaDecrypt(privateKeyPem: string, data: Uint8Array): Bytes {
-  const key = forge.pki.privateKeyFromPem(privateKeyPem);
-  return forge.util.binary.raw.decode(key.decrypt(forge.util.binary.raw.encode(data), 'RSAES-PKCS1-V1_5')) as Bytes;
+/**
+ * The inverse of `rsaEncrypt` for each block, under a PEM private key (PKCS#1 or PKCS#8 form);
+ * null for a block that does not decrypt.
+ */
+export async function rsaDecrypt(privateKeyPem: string, blocks: Uint8Array[]): Promise<Array<Bytes | null>> {
+  return (await rsa().decrypt({ privateKeyPem, blocks })) as Array<Bytes | null>;
 }
 
 /** AES-CBC with PKCS#7 padding; the key length (16 or 32 bytes) picks AES-128 or AES-256. */
@@ -94,8 +95,10 @@ export function reverse(text: string): string {
 /** A plain body enciphered for the holder of the private half: base64(RSA(R)) "." base64(AES(R, reverse(R), body)). */
 export async function apiEncrypt([publicKeyPem, body]: readonly [string, string]): Promise<string> {
   const r = getRandomString(16);
-  const b = await aesCbc('encrypt', utf8Bytes(r), utf8Bytes(reverse(r)), utf8Bytes(body));
-  const a = rsaEncrypt(publicKeyPem, utf8Bytes(r));
+  const [a, b] = await Promise.all([
+    rsaEncrypt(publicKeyPem, utf8Bytes(r)),
+    aesCbc('encrypt', utf8Bytes(r), utf8Bytes(reverse(r)), utf8Bytes(body)),
+  ]);
   return `${bytesToBase64(a)}.${bytesToBase64(b)}`;
 }
 
@@ -103,7 +106,9 @@ export async function apiEncrypt([publicKeyPem, body]: readonly [string, string]
 export async function apiDecrypt([privateKeyPem, text]: readonly [string, string]): Promise<string> {
   const [a, b] = text.split('.');
   if (b === undefined) throw new Error('not an enciphered body');
-  const r = utf8Text(rsaDecrypt(privateKeyPem, base64ToBytes(a)));
+  const [key] = await rsaDecrypt(privateKeyPem, [base64ToBytes(a)]);
+  if (!key) throw new Error('the key block does not decrypt');
+  const r = utf8Text(key);
   const plain = await aesCbc('decrypt', utf8Bytes(r), utf8Bytes(reverse(r)), base64ToBytes(b));
   return utf8Text(plain);
 }

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectRsaChannel } from '../../test_support/rsa_channel';
 import type { HttpHeader, HttpResponse } from '../../common/services/http';
 import { decipherBody, encipherBody, hostAnswerData } from '../../../stand_ins/service_api/body_cipher';
 import { standInDeployment } from '../../../stand_ins/service_api/deployment';
@@ -9,7 +10,20 @@ import type { RequestOptions } from './request_client';
 const service = standInDeployment();
 const JSON_MIME = 'application/json; charset=utf-8';
 
-beforeAll(() => ConfigLoader.loadConfig());
+/** An enciphered body whose key block (the part before ".") has one bit flipped. */
+function tamperedKeyBlock(body: string): string {
+  const [a, b] = body.split('.');
+  const block = Buffer.from(a, 'base64');
+  block[block.length >> 1] ^= 0x01;
+  return `${block.toString('base64')}.${b}`;
+}
+
+let disconnect: () => void;
+beforeAll(() => {
+  disconnect = connectRsaChannel();
+  return ConfigLoader.loadConfig();
+});
+afterAll(() => disconnect());
 
 const options = (extra: Partial<RequestOptions> = {}): RequestOptions => ({ method: 'GET', path: 'p', headers: {}, responseType: 'json', ...extra });
 const reply = (body: string, contentType: string | null = JSON_MIME): HttpResponse => ({
@@ -52,12 +66,14 @@ describe('request bodies', () => {
 describe('replies of the normal client', () => {
   const transformer = () => new AppTransformer(false);
   const envelope = '{"code":20000,"message":"","data":{"名":"值"}}';
+  const tampered = tamperedKeyBlock(encipherBody(envelope, service.appReplyPublicKey));
 
   it.each([
     ['enciphered, JSON type', encipherBody(envelope, service.appReplyPublicKey), JSON_MIME, JSON.parse(envelope)],
     ['enciphered, other type: text for the parse interceptor', encipherBody(envelope, service.appReplyPublicKey), 'text/html', envelope],
     ['in clear', envelope, JSON_MIME, JSON.parse(envelope)],
     ['undecipherable, other type: passes through as received', 'QUJD.REVG', 'text/plain', 'QUJD.REVG'],
+    ['with a tampered key block: passes through as received', tampered, 'text/plain', tampered],
     ['empty', '', JSON_MIME, ''],
   ])('%s', async (_case, body, type, expected) => {
     expect(await transformer().transformResponse(options(), reply(body, type))).toEqual(expected);
@@ -105,6 +121,7 @@ describe('host answers of the host-loading client', () => {
     ['without a text "data"', '{"code":20000,"data":{"host":"x"}}'],
     ['with "data" that does not decipher', '{"code":20000,"data":"QUJDRA=="}'],
     ['200606 with "data" that does not decipher', '{"code":200606,"data":"QUJD.REVG"}'],
+    ['200606 with a tampered key block', JSON.stringify({ code: 200606, data: tamperedKeyBlock(encipherBody('{"data":{}}', service.appReplyPublicKey)) })],
   ])('fails on an answer %s', async (_case, body) => {
     await expect(transformer().transformResponse(options(), reply(body, 'text/plain'))).rejects.toThrow();
   });

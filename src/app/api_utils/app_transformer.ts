@@ -1,6 +1,5 @@
 import type { HttpHeader, HttpResponse } from '../../common/services/http';
 import { Define } from '../res/define';
-import { runTask } from '../workers/run_task';
 import { apiDecrypt, apiEncrypt, authDecode, base64ToBytes, utf8Text } from './api_encrypt';
 import { isJsonObject } from './g_response';
 import type { BodyTransformer, RequestOptions } from './request_client';
@@ -60,7 +59,8 @@ export class AppTransformer implements BodyTransformer {
       text = await this.readHostAnswer(text);
     } else {
       try {
-        text = await runTask('apiDecrypt', [this.receiveKey, text]);
+        // Off the UI thread all the same: the private-key step runs in the native half, AES in WebCrypto.
+        text = await apiDecrypt([this.receiveKey, text]);
       } catch {
         // Not enciphered for us (a reply in clear, for one): used as received.
       }

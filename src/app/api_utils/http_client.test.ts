@@ -7,12 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { DeviceProfile } from '../../common/services/device';
 import { HTTP_CHANNEL, type HttpRequest } from '../../common/services/http';
 import { PREFS_CHANNEL } from '../../common/services/prefs';
+import { RSA_CHANNEL } from '../../common/services/rsa';
 import { directTransport } from '../../native/bridge/direct_transport';
 import { ChannelRegistry } from '../../native/bridge/registry';
 import { ANDROID_PROFILE, IOS_PROFILE } from '../../native/device/device_profile';
 import { registerDeviceServices } from '../../native/device/register';
 import { HttpTransport } from '../../native/http/http_transport';
 import { PreferencesStore } from '../../native/prefs/preferences_store';
+import { NativeRsaService } from '../../native/rsa/rsa_service';
 import { authDecrypt } from '../../../stand_ins/service_api/body_cipher';
 import { standInDeployment } from '../../../stand_ins/service_api/deployment';
 import { serviceApi, type ServiceApiServer } from '../../../stand_ins/service_api/service_api';
@@ -53,6 +55,7 @@ async function connect(profile: DeviceProfile): Promise<void> {
     },
   });
   registry.serve(PREFS_CHANNEL, new PreferencesStore(appRoot));
+  registry.serve(RSA_CHANNEL, new NativeRsaService());
   registerDeviceServices(registry, { appRoot, profile });
   channel?.disconnect();
   channel = directTransport(registry);

@@ -1,6 +1,7 @@
 import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { connectRsaChannel } from '../../test_support/rsa_channel';
 import { encryptAsset, readSource } from '../../../tools/gen_deployment';
 import { DEPLOYMENT_DIR } from '../../../tools/prepare';
 import { GStyle } from '../api_utils/objects/g_style';
@@ -48,6 +49,10 @@ function useBundle(assets: Record<string, Uint8Array>): string[] {
   ConfigLoader.bundle = bundle;
   return read;
 }
+
+let disconnect: () => void;
+beforeAll(() => void (disconnect = connectRsaChannel()));
+afterAll(() => disconnect());
 
 let printed: MockInstance<typeof console.error>;
 beforeEach(() => {
@@ -126,6 +131,15 @@ describe('assets/config', () => {
     await expect(ConfigLoader.loadConfig()).rejects.toBeInstanceOf(LoadConfigException);
     expect(read).toEqual(['assets/config']);
     expect(printed).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails on a tampered block and prints which one, never a wrong text', async () => {
+    const bytes = asset(CONFIG);
+    expect(bytes.length).toBeGreaterThanOrEqual(256);
+    bytes[128 + 64] ^= 0x01;
+    useBundle({ 'assets/config': bytes });
+    await expect(ConfigLoader._appConfig()).rejects.toBeInstanceOf(LoadConfigException);
+    expect(printedText()).toContain('assets/config: block at offset 128 does not decrypt');
   });
 
   it('keeps values stored before the failing key', async () => {

@@ -45,17 +45,23 @@ function builtInKey(name: string): string {
   }
 }
 
-/** Decrypts the whole 128-byte blocks in order; a shorter tail is ignored. */
-function decryptAsset(name: string, bytes: Uint8Array, pem: string): string {
-  let text = '';
-  for (let offset = 0; offset + BLOCK <= bytes.length; offset += BLOCK) {
-    try {
-      text += utf8Text(rsaDecrypt(pem, bytes.subarray(offset, offset + BLOCK)));
-    } catch {
-      throw new AssetFailure(`${name}: block at offset ${offset} does not decrypt`);
-    }
+/** Decrypts the whole 128-byte blocks in order, all in one native call; a shorter tail is ignored. */
+async function decryptAsset(name: string, bytes: Uint8Array, pem: string): Promise<string> {
+  const blocks: Uint8Array[] = [];
+  for (let offset = 0; offset + BLOCK <= bytes.length; offset += BLOCK) blocks.push(bytes.subarray(offset, offset + BLOCK));
+  let pieces: Array<Uint8Array | null>;
+  try {
+    pieces = await rsaDecrypt(pem, blocks);
+  } catch {
+    throw new AssetFailure(`${name}: built-in key unusable`);
   }
-  return text;
+  // Each piece is decoded alone: a character split across two blocks becomes replacement characters.
+  return pieces
+    .map((piece, index) => {
+      if (!piece) throw new AssetFailure(`${name}: block at offset ${index * BLOCK} does not decrypt`);
+      return utf8Text(piece);
+    })
+    .join('');
 }
 
 function parseObject(name: string, text: string): Record<string, unknown> {
@@ -169,7 +175,7 @@ async function loadAsset(name: string, table: readonly KeyRule[]): Promise<void>
   } catch {
     throw new AssetFailure(`${name}: asset unreadable`);
   }
-  const text = decryptAsset(name, bytes, builtInKey(name));
+  const text = await decryptAsset(name, bytes, builtInKey(name));
   applyKeys(name, parseObject(name, text), table);
 }
 

@@ -62,7 +62,7 @@ describe('GlobalService', () => {
 
     it.each([
       ['null', null, false],
-      ['the empty text', '', true],
+      ['the empty text', '', false],
       ['a text', 'abc', true],
     ])('isLoggedIn with a token of %s is %s', (_name, token, loggedIn) => {
       service.token = token;

@@ -1,6 +1,5 @@
 // Work that runs off the UI thread. Each task is a plain function of structured-cloneable
 // arguments; later modules add theirs here.
-import { apiDecrypt } from '../api_utils/api_encrypt';
 import { scrambledUpload } from '../api_utils/objects/avatar_upload';
 import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
 import { resizeImg } from '../utils/share_thumbnail';
@@ -9,8 +8,6 @@ import { danmakuParser } from './danmaku_parser';
 export const tasks = {
   /** Echo, for tests of the pool itself. */
   echo: (value: unknown) => value,
-  /** Deciphers a reply body with the app's private key (PEM, enciphered text). */
-  apiDecrypt: (arg: [string, string]) => apiDecrypt(arg),
   /** Scrambles or restores a picture (avatar upload and download); the result is PNG bytes. */
   imageMixer: ({ operation, bytes, key }: ImageMixerJob) => ImageMixer[operation](bytes, key),
   /** The avatar as uploaded: scrambled under the tag, as a JPEG at quality 25. */
