@@ -102,15 +102,26 @@ export async function apiEncrypt([publicKeyPem, body]: readonly [string, string]
   return `${bytesToBase64(a)}.${bytesToBase64(b)}`;
 }
 
-/** The plain body of an enciphered one; fails on anything that is not one for this key. */
-export async function apiDecrypt([privateKeyPem, text]: readonly [string, string]): Promise<string> {
+/**
+ * Opens an enciphered body A "." B with the private key: the AES key text R and the B part.
+ * Fails on anything that is not one for this key.
+ */
+export async function openEnvelope(privateKeyPem: string, text: string): Promise<[string, string]> {
   const [a, b] = text.split('.');
   if (b === undefined) throw new Error('not an enciphered body');
   const [key] = await rsaDecrypt(privateKeyPem, [base64ToBytes(a)]);
   if (!key) throw new Error('the key block does not decrypt');
-  const r = utf8Text(key);
-  const plain = await aesCbc('decrypt', utf8Bytes(r), utf8Bytes(reverse(r)), base64ToBytes(b));
-  return utf8Text(plain);
+  return [utf8Text(key), b];
+}
+
+/** The plain text of the B part under the AES key text R (and R reversed as the IV). */
+export async function decryptBody([r, b]: readonly [string, string]): Promise<string> {
+  return utf8Text(await aesCbc('decrypt', utf8Bytes(r), utf8Bytes(reverse(r)), base64ToBytes(b)));
+}
+
+/** The plain body of an enciphered one; fails on anything that is not one for this key. */
+export async function apiDecrypt([privateKeyPem, text]: readonly [string, string]): Promise<string> {
+  return decryptBody(await openEnvelope(privateKeyPem, text));
 }
 
 /** The configured AES-256 pair. */

@@ -67,11 +67,13 @@ describe('replies of the normal client', () => {
   const transformer = () => new AppTransformer(false);
   const envelope = '{"code":20000,"message":"","data":{"名":"值"}}';
   const tampered = tamperedKeyBlock(encipherBody(envelope, service.appReplyPublicKey));
+  const long = JSON.stringify({ code: 20000, data: '影'.repeat(40_000) });
 
   it.each([
     ['enciphered, JSON type', encipherBody(envelope, service.appReplyPublicKey), JSON_MIME, JSON.parse(envelope)],
     ['enciphered, other type: text for the parse interceptor', encipherBody(envelope, service.appReplyPublicKey), 'text/html', envelope],
     ['in clear', envelope, JSON_MIME, JSON.parse(envelope)],
+    ['enciphered and long (deciphered on a worker)', encipherBody(long, service.appReplyPublicKey), JSON_MIME, JSON.parse(long)],
     ['undecipherable, other type: passes through as received', 'QUJD.REVG', 'text/plain', 'QUJD.REVG'],
     ['with a tampered key block: passes through as received', tampered, 'text/plain', tampered],
     ['empty', '', JSON_MIME, ''],

@@ -1,5 +1,6 @@
 // Work that runs off the UI thread. Each task is a plain function of structured-cloneable
 // arguments; later modules add theirs here.
+import { decryptBody } from '../api_utils/api_encrypt';
 import { scrambledUpload } from '../api_utils/objects/avatar_upload';
 import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
 import { resizeImg } from '../utils/share_thumbnail';
@@ -8,6 +9,8 @@ import { danmakuParser } from './danmaku_parser';
 export const tasks = {
   /** Echo, for tests of the pool itself. */
   echo: (value: unknown) => value,
+  /** The AES half of a reply body: base64, AES and UTF-8 of a large B part cost the UI thread tens of ms. */
+  decryptBody: (arg: [string, string]) => decryptBody(arg),
   /** Scrambles or restores a picture (avatar upload and download); the result is PNG bytes. */
   imageMixer: ({ operation, bytes, key }: ImageMixerJob) => ImageMixer[operation](bytes, key),
   /** The avatar as uploaded: scrambled under the tag, as a JPEG at quality 25. */
