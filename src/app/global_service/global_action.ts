@@ -12,8 +12,6 @@ import { StackNavigator } from '../ui/navigator';
 import type { Logic } from '../ui/page';
 import { unawaited } from '../ui/unawaited';
 import { GlobalService } from './global_service';
-import { runLuaHeader } from './lua_header';
-import { luaWasm } from './lua_wasm';
 import { TaskService } from './task_service';
 
 /** The style stored under `key`, or the first selectable one when the table has no such key. */
@@ -126,6 +124,8 @@ export class GlobalAction {
     }
     const script = config.luaHeader;
     try {
+      // The VM and its glue load with the first picture, not with the start-up.
+      const [{ runLuaHeader }, { luaWasm }] = await Promise.all([import('./lua_header'), import('./lua_wasm')]);
       return runLuaHeader(await luaWasm(), script, url);
     } catch {
       // The VM could not be loaded; the pictures go without headers.

@@ -1,4 +1,4 @@
-import { tasks, type TaskName, type Tasks } from './tasks';
+import type { TaskName, Tasks } from './tasks';
 
 type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -34,10 +34,11 @@ function workers(): Worker[] {
 export function runTask<K extends TaskName>(task: K, arg: Parameters<Tasks[K]>[0]): Promise<Awaited<ReturnType<Tasks[K]>>> {
   if (typeof Worker === 'undefined') {
     const copy = structuredClone(arg);
+    // Loaded here only: in the page the tasks' code (image codecs among it) stays in the worker's bundle.
     return new Promise((resolve, reject) => {
       setTimeout(() => {
-        Promise.resolve()
-          .then(() => (tasks[task] as (a: unknown) => unknown)(copy))
+        import('./tasks')
+          .then(({ tasks }) => (tasks[task] as (a: unknown) => unknown)(copy))
           .then((result) => (resolve as (v: unknown) => void)(structuredClone(result)), reject);
       }, 0);
     });
