@@ -1,6 +1,9 @@
 // Time from page load to the first frame of "/home", with every stand-in on loopback at zero
 // latency, and where that time goes. Steps are read off the page's bridge traffic (the calls
 // the start-up makes, with the URLs of its HTTP requests); the home frame is marked in the page.
+// The floor is what no client could avoid: the start-up's fixed 150 ms wait plus the round
+// trips of the requests the start-up awaits one after another (the first resolver answer, the
+// host question, the update check, the configuration), as the bridge saw them answered.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +24,7 @@ interface Step {
 
 const url = (args: unknown) => String((args as { url?: unknown } | null)?.url ?? '');
 const STEPS: Step[] = [
-  { name: 'preferences opened (global service starts)', matches: (c, m) => c === 'prefs' && m === 'load' },
+  { name: 'preferences opened', matches: (c, m) => c === 'prefs' && m === 'load' },
   { name: 'configuration decrypted, local servers, app info', matches: (c, m) => c === APP_INFO_CHANNEL && m === 'setVersion' },
   { name: 'stored user, bars hidden, 150 ms, root view', matches: (c, m) => c === 'systemUi' && m === 'setSystemUIOverlayStyle' },
   { name: 'first resolver question (host discovery, or the usage report later)', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('/dns-query') },
@@ -34,11 +37,19 @@ const STEPS: Step[] = [
   },
 ];
 
+/** The start-up's fixed waits: the 150 ms before the root view. */
+const FIXED_WAITS_MS = 150;
+
+/** The requests the start-up awaits one after another, by the end of their URL. */
+const AWAITED = ['/dns-query', 'app/config/host', 'app/update', 'app/config'];
+
 /** Epoch milliseconds of each step's first call, of the home frame, and of the navigation start. */
 interface Timeline {
   origin: number;
   steps: Map<string, number>;
   home: number;
+  /** Fixed waits plus the awaited round trips (the fastest resolver answer counts once). */
+  floor: number;
 }
 
 async function run(launch: () => Promise<LaunchedApp>): Promise<Timeline> {
@@ -50,7 +61,10 @@ async function run(launch: () => Promise<LaunchedApp>): Promise<Timeline> {
     await started.page.waitForFunction(() => (window as unknown as { homeFrameAt?: number }).homeFrameAt !== undefined, undefined, { timeout: 30_000 });
     const [origin, homeAt] = await started.page.evaluate(() => [performance.timeOrigin, (window as unknown as { homeFrameAt: number }).homeFrameAt]);
     for (const [name, at] of frames.splice(0)) if (!steps.has(name)) steps.set(name, at);
-    return { origin, steps, home: origin + homeAt };
+    const trips = new Map<string, number>();
+    for (const { kind, ms } of roundTrips.splice(0)) trips.set(kind, Math.min(trips.get(kind) ?? Infinity, ms));
+    const floor = FIXED_WAITS_MS + [...trips.values()].reduce((sum, ms) => sum + ms, 0);
+    return { origin, steps, home: origin + homeAt, floor };
   } finally {
     await app?.close();
   }
@@ -58,20 +72,35 @@ async function run(launch: () => Promise<LaunchedApp>): Promise<Timeline> {
 
 /** Step name and epoch time of every matching call frame of the current launch. */
 const frames: Array<[string, number]> = [];
+/** Round trips of the awaited requests of the current launch (every one asked, by kind). */
+const roundTrips: Array<{ kind: string; ms: number }> = [];
+
+function decoded(payload: string | Buffer) {
+  try {
+    return decodeFrame(typeof payload === 'string' ? payload : new Uint8Array(payload));
+  } catch {
+    return null;
+  }
+}
 
 function watchBridge(app: LaunchedApp['page']): void {
   app.on('websocket', (socket) => {
+    const asked = new Map<number, { kind: string; at: number }>();
     socket.on('framesent', ({ payload }) => {
       const at = Date.now();
-      let message;
-      try {
-        message = decodeFrame(typeof payload === 'string' ? payload : new Uint8Array(payload));
-      } catch {
-        return;
-      }
-      if (message.t !== 'call') return;
+      const message = decoded(payload);
+      if (message?.t !== 'call') return;
       const step = STEPS.find((s) => s.matches(message.channel, message.method, message.args));
       if (step) frames.push([step.name, at]);
+      const kind = message.channel === 'http' && message.method === 'request' ? AWAITED.find((end) => url(message.args).endsWith(end)) : undefined;
+      if (kind) asked.set(message.id, { kind, at });
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const at = Date.now();
+      const message = decoded(payload);
+      if (message?.t !== 'reply' || !asked.has(message.id)) return;
+      const { kind, at: sent } = asked.get(message.id)!;
+      roundTrips.push({ kind, ms: at - sent });
     });
   });
 }
@@ -93,8 +122,13 @@ function median(values: number[]): number {
 
 function report(title: string, timelines: Timeline[]): void {
   const totals = timelines.map((t) => t.home - t.origin);
+  const floor = median(timelines.map((t) => t.floor));
   console.log(`\n${title}: page load → first frame of "/home", ${timelines.length} rounds`);
   console.log(`  median ${median(totals).toFixed(0)} ms, min ${Math.min(...totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms`);
+  console.log(
+    `  floor ${floor.toFixed(0)} ms (${FIXED_WAITS_MS} ms fixed wait plus the awaited round trips); ` +
+      `median / floor = ${(median(totals) / floor).toFixed(2)} (goal ≤ 1.5)`,
+  );
   console.log('  median time of each step since the one before, in the order they come (steps a start skips are left out):');
   const at = (t: Timeline, name: string) => (name === 'page load' ? t.origin : name === HOME ? t.home : t.steps.get(name)!);
   const seen = STEPS.map((step) => step.name).filter((name) => timelines.every((t) => t.steps.has(name)));

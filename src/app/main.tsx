@@ -1,84 +1,19 @@
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { GApi } from './api_utils/g_api';
-import { initClass } from './api_utils/g_api_classes';
-import { runAppInCatcher } from './crash/run_app';
-import { CrashReporter } from './crash_reporter';
-import { DeviceFrame } from './device_frame/device_frame';
-import { Doh } from './global_service/doh';
-import { GlobalService } from './global_service/global_service';
-import { watchAppExit } from './platform/app_exit';
-import { reportPageVisibility } from './platform/app_lifecycle';
+// The process entry. This first script holds only the bridge and the preferences client: the
+// rest of the app's code loads while the bridge connects and the store's snapshot comes.
 import { connectBridge } from './platform/bridge_transport';
-import { loadDevice } from './platform/device';
-import { nativeConfig, type NativeConfig } from './platform/native_config';
+import { nativeConfig } from './platform/native_config';
 import { setChannels } from './platform/platform';
-import { watchScreenBrightness } from './platform/screen_brightness';
-import { SystemChrome, watchSystemUi } from './platform/system_ui';
-import { Get } from './ui/container';
+import { openPreferences } from './platform/preferences';
 
-/** Keeps `element` in the device frame's app area: the app's own root renders into it. */
-function AppSlot({ element }: { element: HTMLElement }): ReactElement {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    host.current?.appendChild(element);
-    return () => element.remove();
-  }, [element]);
-  return <div ref={host} style={{ position: 'absolute', inset: 0 }} />;
-}
-
-/** The resolvers the native half names for this run, when it names any. */
-function resolversOf(config: NativeConfig): readonly string[] | null {
-  const list = config['dohServers'];
-  return Array.isArray(list) && list.length > 0 && list.every((url) => typeof url === 'string') ? list : null;
-}
-
-/**
- * Connects the page to the native half, reads the device and shows the phone around an
- * empty app area (the launch screen) until the root view comes. Answers that area.
- */
-async function bindPlatform(): Promise<HTMLElement> {
-  const config = nativeConfig();
-  setChannels(await connectBridge(config));
-  await Promise.all([loadDevice(), watchSystemUi(), watchAppExit(), watchScreenBrightness()]);
-  reportPageVisibility();
-  Doh.dohServers = resolversOf(config) ?? Doh.dohServers;
-  const slot = document.createElement('div');
-  slot.style.cssText = 'position:absolute;inset:0';
-  createRoot(document.getElementById('root')!).render(
-    <DeviceFrame>
-      <AppSlot element={slot} />
-    </DeviceFrame>,
-  );
-  return slot;
-}
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Registers the global service once its start has completed. */
-export async function initServices(): Promise<void> {
-  await Get.putAsync(() => new GlobalService().init());
-}
-
-/**
- * The start-up: platform binding, data classes, global service, stored user, system bars,
- * then the root view inside the crash catcher. Fails with the first fatal error; the root view
- * then never comes and, the catcher not running yet, nothing is reported.
- */
+/** Connects the page to the native half, then runs the start-up; fails with its first fatal error. */
 export async function main(): Promise<void> {
-  const slot = await bindPlatform();
-  // A page has no web-view implementation to choose.
-  await initClass();
-  await initServices();
-  // The last native crash goes up beside the start-up; its failures stay silent.
-  CrashReporter.tryReportCrash().catch(() => undefined);
-  await GApi.initLocalData();
-  await SystemChrome.setPreferredOrientations(['portraitUp']);
-  // The splash page runs without system bars; it shows them again when it leaves.
-  await SystemChrome.setEnabledSystemUIMode('manual', []);
-  await delay(150);
-  runAppInCatcher(new MyApp().build(), slot);
+  const config = nativeConfig();
+  const app = import('./start_up');
+  setChannels(await connectBridge(config));
+  // Opened ahead of the global service, which awaits this same opening (and tries again after a failure).
+  openPreferences().catch(() => undefined);
+  const { startUp } = await app;
+  await startUp(config);
 }
 
 main().catch((error: unknown) => console.error('start-up failed:', error));
