@@ -3,6 +3,7 @@ import { useEffect, type ReactElement, type ReactNode } from 'react';
 import type { Brightness, SystemUiOverlayStyle } from '../common/services/device';
 import { GlobalAction } from './global_service/global_action';
 import { GlobalService } from './global_service/global_service';
+import { HOME_PAGE_CONTROLLERS, TaskLogic } from './home_page/controllers';
 import { HomePage } from './home_page/home/home_page';
 import { LoadingPage } from './pages/loading/view';
 import { PlaceholderPage } from './pages/placeholder/view';
@@ -18,6 +19,8 @@ import { StackNavigator, type AppRoute, type NavigatorObserver } from './ui/navi
 import { NavigatorView } from './ui/navigator_view';
 import type { Page, PageContext, PageRouteSpec, RouteTable, Transition } from './ui/route';
 import { unawaited } from './ui/unawaited';
+
+GlobalAction.setHomeControllers(HOME_PAGE_CONTROLLERS, TaskLogic);
 
 const other = (brightness: Brightness): Brightness => (brightness === 'dark' ? 'light' : 'dark');
 

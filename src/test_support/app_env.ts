@@ -11,6 +11,8 @@ import { PREFS_CHANNEL } from '../common/services/prefs';
 import { RSA_CHANNEL } from '../common/services/rsa';
 import { initClass } from '../app/api_utils/g_api_classes';
 import { ConfigLoader } from '../app/global_service/config_loader';
+// Loaded as the page loads them: they fill the account code's list refreshes.
+import '../app/global_service/global_action';
 import { GlobalService } from '../app/global_service/global_service';
 import { loadDevice } from '../app/platform/device';
 import { setChannels } from '../app/platform/platform';

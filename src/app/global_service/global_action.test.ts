@@ -12,7 +12,7 @@ import { GStyle } from '../api_utils/objects/g_style';
 import { GTask } from '../api_utils/objects/g_task';
 import { SupportPlayer } from '../api_utils/support_player';
 import { setHandledErrorHandler } from '../crash/handled_errors';
-import { MineLogic, TaskLogic } from '../home_page/controllers';
+import { HOME_PAGE_CONTROLLERS, MineLogic, TaskLogic } from '../home_page/controllers';
 import { preferences } from '../platform/preferences';
 import { BlackAppColorType, TessikWhiteAppColorType } from '../res/app_color_type';
 import { BlackAppStyle, DruvoPinkAppStyle, TessikWhiteAppStyle } from '../res/app_style';
@@ -30,6 +30,8 @@ const global = () => GlobalService.get;
 const loadedConfig = () => global().appConfig as GAppConfig;
 
 beforeAll(async () => {
+  // As the root view names them.
+  GlobalAction.setHomeControllers(HOME_PAGE_CONTROLLERS, TaskLogic);
   service = await startAccountService();
   useLuaFactory(new LuaFactory());
 });

@@ -1,9 +1,9 @@
+import { setAccountListRefresh } from '../api_utils/objects/account_lists';
 import { GAppConfig } from '../api_utils/objects/g_app_config';
 import { GMessageBox } from '../api_utils/objects/g_message_box';
 import { type AppStyleDescriptor, GStyle } from '../api_utils/objects/g_style';
 import { GTask } from '../api_utils/objects/g_task';
 import type { SupportPlayer } from '../api_utils/support_player';
-import { ChannelLogic, HomeLogic, MineLogic, TaskLogic } from '../home_page/controllers';
 import { SystemChrome } from '../platform/system_ui';
 import { paletteFor } from '../res/app_color_type';
 import { type AppStyle, appStyleFor } from '../res/app_style';
@@ -23,6 +23,9 @@ function styleDescriptor(key: string): AppStyleDescriptor {
   if (!fallback) throw new Error('the first selectable style is not a known style');
   return fallback;
 }
+
+let homeControllers: readonly Token<Logic>[] = [];
+let taskTabController: Token<Logic> | null = null;
 
 /** Asks the controller of `type` to rebuild its views, when it is registered. */
 function rebuild(type: Token<Logic>): void {
@@ -66,9 +69,18 @@ export class GlobalAction {
     if (Get.isRegistered(StackNavigator)) Get.find(StackNavigator).popUntil((route) => route.path === '/home');
   }
 
+  /**
+   * Names the controller types of the home shell and its tabs, and the task tab's among them.
+   * The root view does, at load: the home page sits above the global actions.
+   */
+  static setHomeControllers(all: readonly Token<Logic>[], taskTab: Token<Logic>): void {
+    homeControllers = all;
+    taskTabController = taskTab;
+  }
+
   /** Rebuilds the home shell and its tabs, those that exist. */
   static updateHomePage(): void {
-    for (const type of [HomeLogic, ChannelLogic, TaskLogic, MineLogic]) rebuild(type);
+    for (const type of homeControllers) rebuild(type);
   }
 
   /**
@@ -79,7 +91,7 @@ export class GlobalAction {
     const global = GlobalService.get;
     global.taskList = global.token === null ? null : await GTask.getList();
     TaskService.refreshIsSignToday();
-    rebuild(TaskLogic);
+    if (taskTabController) rebuild(taskTabController);
   }
 
   /** Signed in: the message-box categories from the service; signed out: none. A failure keeps the old list and fails. */
@@ -133,3 +145,9 @@ export class GlobalAction {
     }
   }
 }
+
+// The account code starts these after a login, a refresh of the user and a logout.
+setAccountListRefresh({
+  refreshMessageBox: () => GlobalAction.refreshMessageBox(),
+  refreshTaskList: () => GlobalAction.refreshTaskList(),
+});

@@ -1,16 +1,21 @@
 import { Logic } from '../ui/page';
+import { ChannelLogic } from './channel/channel_logic';
+import { HomeLogic } from './home/home_logic';
 
 // The controllers of the home shell and its tabs, as other modules find them in the container
 // (looked up by exact class).
 
 /** The home shell, registered while the home page exists. */
-export { HomeLogic } from './home/home_logic';
+export { HomeLogic };
 
 /** The channel tab, registered while the tab exists. */
-export { ChannelLogic } from './channel/channel_logic';
+export { ChannelLogic };
 
 /** The task tab, registered while the tab exists. */
 export class TaskLogic extends Logic {}
 
 /** The mine tab, registered while the tab exists. */
 export class MineLogic extends Logic {}
+
+/** The home shell and its tabs, in that order. */
+export const HOME_PAGE_CONTROLLERS = [HomeLogic, ChannelLogic, TaskLogic, MineLogic];

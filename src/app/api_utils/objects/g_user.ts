@@ -1,5 +1,4 @@
 import { scrambleKeyOf } from '../../../common/image_mixer/scramble_key';
-import { GlobalAction } from '../../global_service/global_action';
 import { decodeInBackground } from '../../image_mixer/background';
 import { GlobalService } from '../../global_service/global_service';
 import { storedToken, storeToken } from '../../global_service/session';
@@ -14,6 +13,7 @@ import { GLogger } from '../g_logger';
 import { GObject } from '../g_object';
 import { isJsonObject } from '../g_response';
 import { MultipartForm } from '../request_client';
+import { AccountLists } from './account_lists';
 import { dataObject, withRequestLog } from './answer_data';
 import { GRole } from './g_role';
 import { LoginInfo } from './login_info';
@@ -206,8 +206,8 @@ export class GUser extends GObject {
       unawaited(GUser.saveUserInfo(user));
       if (refreshAll) {
         unawaited(GUser.refreshAvatar(true));
-        unawaited(GlobalAction.refreshMessageBox());
-        unawaited(GlobalAction.refreshTaskList());
+        unawaited(AccountLists.refreshMessageBox());
+        unawaited(AccountLists.refreshTaskList());
       }
       return user;
     });
@@ -267,8 +267,8 @@ export class GUser extends GObject {
     global.token = null;
     unawaited(GUser.saveUserToken(null));
     unawaited(GUser.refreshAvatar(false));
-    unawaited(GlobalAction.refreshMessageBox());
-    unawaited(GlobalAction.refreshTaskList());
+    unawaited(AccountLists.refreshMessageBox());
+    unawaited(AccountLists.refreshTaskList());
     if (failure) throw failure.error;
   }
 
