@@ -261,8 +261,8 @@ try {
     await page.evaluate(() => (window as unknown as BenchWindow).idleGaps());
     const idle = await page.evaluate(() => (window as unknown as BenchWindow).idleGaps());
     console.log(
-      `UI thread idle, longest gap: ${fixed(idle.timer)} read with zero-delay timers (clamped to 4 ms), ` +
-        `${fixed(idle.channel)} with MessageChannel ticks (the figures below)`,
+      `UI thread idle for 200 ms, longest gap: ${fixed(idle.timer)} read with zero-delay timers (clamped to 4 ms), ` +
+        `${fixed(idle.channel)} with MessageChannel ticks (as the figures below)`,
     );
 
     const config = await page.evaluate((rounds) => (window as unknown as BenchWindow).configBench(rounds), ROUNDS);
