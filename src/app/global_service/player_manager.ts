@@ -1,16 +1,23 @@
 import { AliyunPlayerController } from '../aliyun_player/aliyun_player_controller';
-import type { VideoInfo } from '../pages/video_page/state';
 
 const PAUSE_GAP_MS = 10;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * What is read here of a player's status: the video page's `VideoInfo` (the page sits above
+ * the global services, so its type is not named here).
+ */
+export interface PlayerStatus {
+  readonly isPlaying: boolean;
+}
+
 /** The live page players with the playback status of each, in creation order. */
 export class PlayerManager {
-  static readonly players = new Map<AliyunPlayerController, VideoInfo>();
+  static readonly players = new Map<AliyunPlayerController, PlayerStatus>();
 
   /** A new player, registered with `info`; its native player is still being created. */
-  static createPlayer(info: VideoInfo): AliyunPlayerController {
+  static createPlayer(info: PlayerStatus): AliyunPlayerController {
     const controller = new AliyunPlayerController();
     PlayerManager.players.set(controller, info);
     return controller;
