@@ -36,6 +36,7 @@ export interface NativeEnvironment {
 export interface NativeServices {
   device: DeviceServices;
   share: NativeShareService;
+  http: HttpTransport;
   close(): Promise<void>;
 }
 
@@ -54,10 +55,15 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
     resolvePath: async (root, path) => (await roots.resolve(root, path, true)).path,
   });
   registry.handle(HTTP_CHANNEL, {
-    // Progress goes to the connection that asked.
+    // Progress goes to the connection that asked; its requests end when it goes away, and
+    // its request ids are its own.
     request: (request: HttpRequest, context) =>
-      http.request(request, (progress) => context.emit(HTTP_CHANNEL, 'progress', progress)),
-    cancel: (requestId: string) => http.cancel(requestId),
+      http.request(request, {
+        onProgress: (progress) => context.emit(HTTP_CHANNEL, 'progress', progress),
+        signal: context.closed,
+        scope: context.connection,
+      }),
+    cancel: (requestId: string, context) => http.cancel(requestId, context.connection),
   });
   closers.push(() => http.close());
   const avatars = await AvatarServer.start({
@@ -96,6 +102,7 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
   return {
     device,
     share,
+    http,
     async close() {
       for (const close of closers.reverse()) await close();
     },

@@ -37,9 +37,20 @@ export interface HttpRequest {
    * the file appears only once the whole body has arrived.
    */
   saveTo?: { root: FileRoot; path: string };
-  /** Names the request for `cancel`; a request with an id also reports its progress. */
+  /**
+   * Names the request for `cancel`; a request with an id also reports its progress. Ids are
+   * the caller's own: another page's request with the same id is another request.
+   */
   requestId?: string;
+  /**
+   * The most bytes of body accepted (after decoding); a larger answer fails as `tooLarge`.
+   * Absent: `DEFAULT_MAX_BODY_BYTES` for `text` and `bytes`, no limit for `file`.
+   */
+  maxBytes?: number;
 }
+
+/** The size cap of an in-memory answer when the request names none (API replies). */
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 export type FileRoot = 'documents' | 'temporary' | 'external';
 
@@ -56,7 +67,15 @@ export interface HttpResponse {
   savedBytes?: number;
 }
 
-export type HttpFailureKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badStatus' | 'cancelled' | 'other';
+export type HttpFailureKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badStatus'
+  | 'cancelled'
+  /** The answer's body is larger than the request's `maxBytes`. */
+  | 'tooLarge'
+  | 'other';
 
 /** A failure's details travel in the platform error: code = kind; never headers or bodies. */
 export interface HttpFailureDetails {

@@ -6,6 +6,10 @@ export interface CallContext {
   emit(channel: string, name: string, data: unknown): void;
   /** Runs when the calling connection goes away. */
   onClose(cleanup: () => void): void;
+  /** Aborted when the calling connection goes away. */
+  readonly closed: AbortSignal;
+  /** The calling connection, as the owner of ids it chose (one page's ids are not another's). */
+  readonly connection: object;
 }
 
 export type MethodHandler = (args: any, context: CallContext) => unknown;
@@ -43,6 +47,7 @@ export class ChannelRegistry {
 
 export class Connection {
   private readonly cleanups: Array<() => void> = [];
+  private readonly closing = new AbortController();
   private open = true;
 
   constructor(
@@ -68,6 +73,8 @@ export class Connection {
     const context: CallContext = {
       emit: (ch, name, data) => this.send({ t: 'event', channel: ch, name, data }),
       onClose: (cleanup) => (this.open ? this.cleanups.push(cleanup) : cleanup()),
+      closed: this.closing.signal,
+      connection: this,
     };
     Promise.resolve()
       .then(() => handler(args, context))
@@ -78,7 +85,9 @@ export class Connection {
   }
 
   close(): void {
+    if (!this.open) return;
     this.open = false;
+    this.closing.abort();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 

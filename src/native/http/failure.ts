@@ -37,6 +37,8 @@ export function networkFailure(error: unknown, target: string): PlatformExceptio
     case 'EADDRNOTAVAIL':
       return httpFailure('other', `Host unreachable (${target})`, NOT_SENT);
   }
+  // zlib: a compressed body that is cut short or malformed.
+  if (code.startsWith('Z_')) return httpFailure('other', `The compressed response from ${target} is malformed or incomplete`);
   const text = err instanceof Error ? err.message : String(error);
   // A failed handshake ends before the request is written.
   if (TLS_CODE.test(code)) return httpFailure('other', `TLS failure (${target}): ${text}`, NOT_SENT);

@@ -7,10 +7,12 @@ import { createServer as createTcpServer, connect, type AddressInfo, type Server
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import forge from 'node-forge';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../common/bridge/channel';
-import type { HttpFailureDetails, HttpProgress, HttpRequest } from '../../common/services/http';
+import { HTTP_CHANNEL } from '../../common/services/http';
+import { DEFAULT_MAX_BODY_BYTES, type HttpFailureDetails, type HttpProgress, type HttpRequest } from '../../common/services/http';
 import { cancelHttpRequest, httpRequest, HttpTransportError, onHttpProgress } from '../../app/platform/http_transport';
 import { setChannels } from '../../app/platform/platform';
 import { directTransport } from '../bridge/direct_transport';
@@ -359,19 +361,18 @@ describe('redirects', () => {
     expect(seen.map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual(['PUT /keep payload', 'PUT /keep2 payload', 'PUT /final payload']);
   });
 
-  it('does not carry credentials to another origin', async () => {
+  it('carries only headers that identify no one to another origin', async () => {
     const { base, other, seen } = await chain();
     const response = await transport().request({
       method: 'GET',
       url: `${base}/away`,
-      headers: [['Authorization', 'Bearer abc'], ['Cookie', 'sid=1'], ['X-Keep', 'yes']],
+      headers: [['Authorization', 'Bearer abc'], ['Cookie', 'sid=1'], ['X-Token', 't'], ['User-Agent', 'vod/1.0']],
       responseType: 'text',
     });
     expect(response.finalUrl).toBe(`${other}/there`);
-    expect(seen[0].headers.authorization).toBe('Bearer abc');
-    expect(seen[1].headers).toMatchObject({ 'x-keep': 'yes', host: new URL(other).host });
-    expect(seen[1].headers.authorization).toBeUndefined();
-    expect(seen[1].headers.cookie).toBeUndefined();
+    expect(seen[0].headers).toMatchObject({ authorization: 'Bearer abc', cookie: 'sid=1', 'x-token': 't' });
+    expect(Object.keys(seen[1].headers).sort()).toEqual(['accept-encoding', 'connection', 'host', 'user-agent']);
+    expect(seen[1].headers.host).toBe(new URL(other).host);
   });
 
   it('hands a redirect back when following is off', async () => {
@@ -444,6 +445,103 @@ describe('headers and bodies', () => {
   });
 });
 
+describe('compressed answers', () => {
+  const text = '视频列表 '.repeat(2000);
+  const answers: Record<string, (res: ServerResponse) => void> = {
+    '/gzip': (res) => res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync(text)),
+    '/deflate': (res) => res.writeHead(200, { 'Content-Encoding': 'deflate' }).end(deflateSync(text)),
+    '/raw-deflate': (res) => res.writeHead(200, { 'Content-Encoding': 'deflate' }).end(deflateRawSync(text)),
+    // Declares more than it sends, then closes.
+    '/short': (res) => {
+      const body = gzipSync(text);
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': body.length + 100 });
+      res.end(body);
+    },
+    // A gzip stream cut in the middle, with a length that matches what is sent.
+    '/cut': (res) => {
+      const whole = gzipSync(text);
+      const body = whole.subarray(0, whole.length >> 1);
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': body.length }).end(body);
+    },
+  };
+  let base: string;
+  let accepted: string | undefined;
+  beforeAll(async () => {
+    const server = createHttpServer((req, res) => {
+      accepted = req.headers['accept-encoding'];
+      answers[req.url!](res);
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return () => new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+  });
+
+  it.each(['/gzip', '/deflate', '/raw-deflate'])('decodes %s as a browser would ask for it', async (path) => {
+    const response = await transport().request({ method: 'GET', url: base + path, responseType: 'text' });
+    expect(response.text).toBe(text);
+    expect(accepted).toBe('gzip, deflate');
+  });
+
+  it('sends the encodings the caller names instead of its own', async () => {
+    const response = await transport().request({ method: 'GET', url: `${base}/gzip`, headers: [['Accept-Encoding', 'gzip']], responseType: 'text' });
+    expect([accepted, response.text]).toEqual(['gzip', text]);
+  });
+
+  it.each([
+    ['shorter than its declared length', '/short', /Connection reset/],
+    ['cut short inside the gzip stream', '/cut', /compressed response .* malformed or incomplete/],
+  ])('fails an answer %s instead of handing back part of it', async (_name, path, message) => {
+    const error = await failure(transport().request({ method: 'GET', url: base + path, responseType: 'text' }));
+    expect([error.code, error.message]).toEqual(['other', expect.stringMatching(message)]);
+  });
+});
+
+describe('body size caps', () => {
+  /** An endless answer; counts what it managed to write. */
+  async function endless(declare?: number): Promise<{ url: string; written: () => number }> {
+    let written = 0;
+    const url = await httpServer((_req, res) => {
+      res.writeHead(200, declare === undefined ? {} : { 'Content-Length': declare });
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) written += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    return { url, written: () => written };
+  }
+
+  it('stops an endless body at the cap with a failure of its own kind', async () => {
+    const server = await endless();
+    const error = await failure(transport().request({ method: 'GET', url: server.url, responseType: 'bytes', maxBytes: 1024 * 1024 }));
+    expect([error.code, error.message]).toEqual(['tooLarge', expect.stringMatching(/larger than 1048576 bytes/)]);
+    // Reading stopped: what the server could push is the cap plus what the socket buffers hold.
+    await delay(50);
+    expect(server.written()).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it('refuses a declared length over the cap before reading the body', async () => {
+    const server = await endless(64 * 1024 * 1024);
+    const started = Date.now();
+    const error = await failure(transport().request({ method: 'GET', url: server.url, responseType: 'text', maxBytes: 1000 }));
+    expect(error.code).toBe('tooLarge');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('caps the decoded size of a compressed answer, and caps text and bytes by default', async () => {
+    const bomb = gzipSync(Buffer.alloc(DEFAULT_MAX_BODY_BYTES + 1));
+    const url = await httpServer((_req, res) => res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(bomb));
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    expect((await failure(transport().request({ method: 'GET', url, responseType: 'text' }))).code).toBe('tooLarge');
+    expect((await failure(transport().request({ method: 'GET', url, responseType: 'bytes', maxBytes: 100 }))).code).toBe('tooLarge');
+  });
+});
+
 // ---- responses streamed to files ----
 
 describe('responses saved to files', () => {
@@ -480,7 +578,7 @@ describe('responses saved to files', () => {
     const progress: HttpProgress[] = [];
     const response = await transport({ resolvePath }).request(
       { method: 'GET', url: `${base}/v.mp4`, responseType: 'file', saveTo: { root: 'documents', path: 'videos/a/v.mp4' }, requestId: 'd1' },
-      (p) => progress.push(p),
+      { onProgress: (p) => progress.push(p) },
     );
     expect(response.savedBytes).toBe(data.length);
     expect((await readFile(join(root, 'videos/a/v.mp4'))).equals(data)).toBe(true);
@@ -498,7 +596,7 @@ describe('responses saved to files', () => {
     let during: string[] = [];
     const pending = t.request(
       { method: 'GET', url: `${base}/v.mp4`, responseType: 'file', saveTo: { root: 'documents', path: 'partial/v.mp4' }, requestId: 'd2' },
-      (p) => {
+      { onProgress: (p) => {
         progress.push(p);
         if (progress.length === 1) {
           void readdir(join(root, 'partial')).then((names) => {
@@ -506,7 +604,7 @@ describe('responses saved to files', () => {
             return t.cancel('d2');
           });
         }
-      },
+      } },
     );
     const error = await failure(pending);
     expect(error).toMatchObject({ code: 'cancelled', message: 'Request cancelled' });
@@ -642,9 +740,10 @@ describe('on the http channel', () => {
   let dir: string;
   let services: NativeServices;
   let disconnect: () => void;
+  let registry: ChannelRegistry;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'http-channel-'));
-    const registry = new ChannelRegistry();
+    registry = new ChannelRegistry();
     services = await registerServices(registry, { appRoot: dir, guard: new PageGuard() });
     const client = directTransport(registry);
     disconnect = client.disconnect;
@@ -690,5 +789,27 @@ describe('on the http channel', () => {
     } finally {
       stop();
     }
+  });
+
+  it('keeps request ids per connection and ends the requests of a connection that closes', async () => {
+    const open = new Set<IncomingMessage>();
+    const base = await httpServer((req, res) => {
+      open.add(req);
+      req.socket.once('close', () => open.delete(req));
+      res.writeHead(200, { 'Content-Length': '1000' }).write('x');
+    });
+    const [a, b] = [directTransport(registry), directTransport(registry)];
+    const request = { method: 'GET', url: `${base}/`, responseType: 'bytes', requestId: 'r1' } satisfies HttpRequest;
+    const fromA = a.invoke(HTTP_CHANNEL, 'request', request).catch((e: unknown) => e);
+    const fromB = b.invoke(HTTP_CHANNEL, 'request', request).catch((e: unknown) => e);
+    await expect.poll(() => open.size).toBe(2);
+    await a.invoke(HTTP_CHANNEL, 'cancel', 'r1');
+    expect(await fromA).toMatchObject({ code: 'cancelled' });
+    expect(services.http.runningCount).toBe(1);
+    b.disconnect();
+    expect(await fromB).toMatchObject({ code: 'bridge-closed' });
+    await expect.poll(() => services.http.runningCount).toBe(0);
+    await expect.poll(() => open.size).toBe(0);
+    a.disconnect();
   });
 });

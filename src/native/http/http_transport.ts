@@ -11,7 +11,8 @@ import type {
   HttpResponse,
   HttpService,
 } from '../../common/services/http';
-import { ByteCollector, decodeText, readBody } from './body';
+import { ByteCollector, decodeText, readBody, tooLarge, type BodyReadOptions } from './body';
+import { ACCEPT_ENCODING, bodyEncoding } from './content_decoding';
 import { exchange, targetOf, type ExchangeNetwork } from './exchange';
 import { httpFailure, isHttpFailure } from './failure';
 import { hostTable, tableLookup } from './host_lookup';
@@ -27,6 +28,16 @@ export interface HttpTransportOptions {
   extraCaPem?: string;
   /** Turns a file in the app's storage into an absolute path; refuses paths that leave their root. */
   resolvePath?: (root: FileRoot, path: string) => string | Promise<string>;
+}
+
+/** How one caller's request runs besides what it asks for. */
+export interface RequestOptions {
+  /** Receives progress when the request has an id. */
+  onProgress?: ProgressListener;
+  /** Cancels the request when aborted (e.g. its caller went away). */
+  signal?: AbortSignal;
+  /** Whose ids the request id belongs to (e.g. one bridge connection); in-process callers share one. */
+  scope?: object;
 }
 
 /** Bytes of an error body kept in a `badStatus` failure. */
@@ -53,7 +64,9 @@ function contentLength(response: IncomingMessage): number {
  */
 export class HttpTransport implements HttpService {
   private readonly network: ExchangeNetwork;
-  private readonly byId = new Map<string, AbortController>();
+  /** Requests with an id, by the scope the id belongs to. */
+  private readonly byScope = new WeakMap<object, Map<string, AbortController>>();
+  private readonly ownScope = {};
   private readonly running = new Set<AbortController>();
 
   constructor(private readonly options: HttpTransportOptions = {}) {
@@ -67,26 +80,38 @@ export class HttpTransport implements HttpService {
     };
   }
 
-  /** Sends a request; progress goes to `onProgress` when the request has an id. */
-  async request(value: HttpRequest, onProgress?: ProgressListener): Promise<HttpResponse> {
+  /** Sends a request. */
+  async request(value: HttpRequest, options: RequestOptions = {}): Promise<HttpResponse> {
     const request = checkRequest(value);
     const { requestId } = request;
-    if (requestId !== undefined && this.byId.has(requestId)) {
+    const ids = this.idsOf(options.scope);
+    if (requestId !== undefined && ids.has(requestId)) {
       throw httpFailure('other', 'Invalid request: the request id is already in use');
     }
     const controller = new AbortController();
+    const { signal } = options;
+    if (signal?.aborted) controller.abort();
+    const onAbort = () => controller.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
     this.running.add(controller);
-    if (requestId !== undefined) this.byId.set(requestId, controller);
+    if (requestId !== undefined) ids.set(requestId, controller);
     try {
-      return await this.perform(request, controller.signal, onProgress);
+      return await this.perform(request, controller.signal, options.onProgress);
     } finally {
+      signal?.removeEventListener('abort', onAbort);
       this.running.delete(controller);
-      if (requestId !== undefined) this.byId.delete(requestId);
+      if (requestId !== undefined) ids.delete(requestId);
     }
   }
 
-  async cancel(requestId: string): Promise<void> {
-    this.byId.get(requestId)?.abort();
+  /** Cancels the request of `scope` (default: in-process callers) with this id, if running. */
+  async cancel(requestId: string, scope?: object): Promise<void> {
+    this.idsOf(scope).get(requestId)?.abort();
+  }
+
+  /** Requests in flight (cancelled ones leave as soon as they have stopped). */
+  get runningCount(): number {
+    return this.running.size;
   }
 
   /** Cancels everything in flight and stops making connections. */
@@ -94,6 +119,12 @@ export class HttpTransport implements HttpService {
     for (const controller of this.running) controller.abort();
     this.network.httpAgent.destroy();
     this.network.httpsAgent.destroy();
+  }
+
+  private idsOf(scope: object = this.ownScope): Map<string, AbortController> {
+    let ids = this.byScope.get(scope);
+    if (!ids) this.byScope.set(scope, (ids = new Map()));
+    return ids;
   }
 
   private async perform(request: CheckedRequest, signal: AbortSignal, onProgress?: ProgressListener): Promise<HttpResponse> {
@@ -129,20 +160,29 @@ export class HttpTransport implements HttpService {
     const read = { receiveTimeoutMs: request.receiveTimeoutMs, signal, target: targetOf(url) };
     if (request.validateStatus && (status < 200 || status > 299)) {
       const body = new ByteCollector();
-      await readBody(response, { ...read, maxBytes: ERROR_BODY_BYTES }, body.write);
+      await readBody(response, { ...read, keepBytes: ERROR_BODY_BYTES }, body.write);
       throw httpFailure('badStatus', `Bad status ${status} ${head.statusMessage} from ${read.target}`.trimEnd(), {
         response: { ...head, text: decodeText(body.bytes()) },
       });
     }
+    // A declared length over the cap is refused before any of the body is read.
+    const declared = contentLength(response);
+    if (declared > request.maxBytes) {
+      response.destroy();
+      throw tooLarge(request.maxBytes, read.target);
+    }
+    // The declared length of an encoded body counts other bytes than those delivered.
+    const total = bodyEncoding(response) === null ? declared : -1;
     const progress = request.requestId !== undefined && onProgress
-      ? new ProgressThrottle(request.requestId, contentLength(response), onProgress)
+      ? new ProgressThrottle(request.requestId, total, onProgress)
       : undefined;
+    const capped = { ...read, capBytes: request.maxBytes };
     if (file !== undefined) {
-      const savedBytes = await saveBody(response, read, file, progress);
+      const savedBytes = await saveBody(response, capped, file, progress);
       return { ...head, savedBytes };
     }
     const body = new ByteCollector();
-    await readBody(response, read, (chunk) => {
+    await readBody(response, capped, (chunk) => {
       body.write(chunk);
       progress?.add(chunk.byteLength);
     });
@@ -165,16 +205,27 @@ function limits(request: CheckedRequest) {
   return { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs };
 }
 
+function hasHeader(headers: readonly HttpHeader[], name: string): boolean {
+  return headers.some(([n]) => n.toLowerCase() === name);
+}
+
+/** The caller's headers, with the encodings a browser would accept unless it named its own (or asks for a range). */
+function withAcceptEncoding(headers: HttpHeader[]): HttpHeader[] {
+  if (hasHeader(headers, 'accept-encoding') || hasHeader(headers, 'range')) return headers;
+  return [...headers, ['Accept-Encoding', ACCEPT_ENCODING]];
+}
+
 function firstHop(request: CheckedRequest): Hop {
   const { method, url, body } = request;
+  const headers = withAcceptEncoding(request.headers);
   if (body === undefined || body instanceof Uint8Array) {
-    return { method, url, headers: request.headers, ...(body ? { body } : {}) };
+    return { method, url, headers, ...(body ? { body } : {}) };
   }
   // The form's own content type, with its boundary, replaces any the caller set.
   const form = encodeMultipart(body.multipart);
-  const headers = request.headers.filter(([name]) => name.toLowerCase() !== 'content-type');
-  headers.push(['Content-Type', form.contentType]);
-  return { method, url, headers, body: form.body };
+  const formHeaders = headers.filter(([name]) => name.toLowerCase() !== 'content-type');
+  formHeaders.push(['Content-Type', form.contentType]);
+  return { method, url, headers: formHeaders, body: form.body };
 }
 
 /**
@@ -183,7 +234,7 @@ function firstHop(request: CheckedRequest): Hop {
  */
 async function saveBody(
   response: IncomingMessage,
-  read: { receiveTimeoutMs: number; signal: AbortSignal; target: string },
+  read: BodyReadOptions,
   file: string,
   progress: ProgressThrottle | undefined,
 ): Promise<number> {

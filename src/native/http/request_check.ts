@@ -1,4 +1,4 @@
-import type { FileRoot, HttpHeader, HttpRequest, HttpResponseType, MultipartPart } from '../../common/services/http';
+import { DEFAULT_MAX_BODY_BYTES, type FileRoot, type HttpHeader, type HttpRequest, type HttpResponseType, type MultipartPart } from '../../common/services/http';
 import { httpFailure } from './failure';
 
 /** A request from the page, checked and with its defaults filled in. */
@@ -15,6 +15,8 @@ export interface CheckedRequest {
   responseType: HttpResponseType;
   saveTo?: { root: FileRoot; path: string };
   requestId?: string;
+  /** Bytes of decoded body accepted at most (Infinity: no cap). */
+  maxBytes: number;
 }
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -44,6 +46,12 @@ function timeout(value: unknown, name: string): number {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) invalid(`${name} is not a time in milliseconds`);
   return Math.min(Math.floor(value), MAX_TIMEOUT_MS);
+}
+
+function byteCap(value: unknown, responseType: HttpResponseType): number {
+  if (value === undefined || value === null) return responseType === 'file' ? Infinity : DEFAULT_MAX_BODY_BYTES;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) invalid('maxBytes is not a count of bytes');
+  return value;
 }
 
 function flag(value: unknown, name: string): boolean {
@@ -120,5 +128,6 @@ export function checkRequest(value: unknown): CheckedRequest {
     responseType: r.responseType as HttpResponseType,
     ...(saveTo ? { saveTo } : {}),
     ...(typeof r.requestId === 'string' ? { requestId: r.requestId } : {}),
+    maxBytes: byteCap(r.maxBytes, r.responseType as HttpResponseType),
   };
 }
