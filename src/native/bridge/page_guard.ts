@@ -6,11 +6,11 @@ export class PageGuard {
   readonly secret = randomBytes(24).toString('hex');
   origin = '';
 
-  /** True when the request carries the page's secret (header, or query key for media elements). */
-  hasSecret(req: IncomingMessage, queryKey = 'secret'): boolean {
+  /** True when the request carries the page's secret (header, or the query "secret" for media elements). */
+  hasSecret(req: IncomingMessage, url: URL): boolean {
     const header = req.headers['x-app-secret'];
     const fromHeader = typeof header === 'string' ? header : undefined;
-    const fromQuery = new URL(req.url ?? '/', 'http://x').searchParams.get(queryKey) ?? undefined;
+    const fromQuery = url.searchParams.get('secret') ?? undefined;
     const given = fromHeader ?? fromQuery;
     return given !== undefined && this.matches(given);
   }

@@ -1,9 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { open, readFile } from 'node:fs/promises';
+import type { Server, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { admit, closeServer, createLoopbackServer, listenOnLoopback, refuse, refuseUpgrade, serveAdmitted } from '../loopback/loopback_server';
 import type { PageGuard } from './page_guard';
 import type { ChannelRegistry } from './registry';
 
@@ -27,7 +27,6 @@ export interface NativeHostOptions {
   guard: PageGuard;
   /** The built page (index.html and its assets). */
   pageDir: string;
-  host?: string;
   port?: number;
   /** Values handed to the page besides the bridge address and secret. */
   pageConfig?: Record<string, unknown>;
@@ -42,19 +41,21 @@ export interface NativeHost {
 /** Serves the page on loopback and accepts the bridge socket of that page only. */
 export async function startNativeHost(options: NativeHostOptions): Promise<NativeHost> {
   const { registry, guard, pageDir } = options;
-  const host = options.host ?? '127.0.0.1';
-  const server = createServer((req, res) => {
-    servePage(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+  const server = createLoopbackServer();
+  const port = await listenOnLoopback(server, options.port);
+  guard.origin = `http://127.0.0.1:${port}`;
+  serveAdmitted(server, port, (_req, res, url) => servePage(res, url));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://x');
+    const admission = admit(req, port);
+    if ('refusal' in admission) {
+      refuseUpgrade(socket, admission.refusal);
+      return;
+    }
+    const { url } = admission;
     if (url.pathname !== BRIDGE_PATH || req.headers.origin !== guard.origin || !guard.matches(url.searchParams.get('secret') ?? '')) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      refuseUpgrade(socket, 403);
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => attach(ws));
@@ -69,22 +70,32 @@ export async function startNativeHost(options: NativeHostOptions): Promise<Nativ
     ws.on('close', () => connection.close());
   }
 
-  async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  async function servePage(res: ServerResponse, url: URL): Promise<void> {
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      refuse(res, 400);
+      return;
+    }
     const file = normalize(join(pageDir, path));
     if (!file.startsWith(normalize(pageDir) + sep) && file !== normalize(pageDir)) {
       res.writeHead(404).end();
       return;
     }
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
+    if (file.endsWith('index.html')) return sendIndex(res);
+    // Served from one open handle: the page folder may be rebuilt while it is read.
+    const handle = await open(file, 'r').catch(() => null);
+    const info = await handle?.stat().catch(() => null);
+    if (!handle || !info?.isFile()) {
+      await handle?.close();
       // Every route of the app is the same page.
       await sendIndex(res);
       return;
     }
-    if (file.endsWith('index.html')) return sendIndex(res);
     res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Content-Length': info.size });
-    createReadStream(file).pipe(res);
+    // A failed read cuts the response short; the client sees an incomplete body.
+    await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
   }
 
   async function sendIndex(res: ServerResponse): Promise<void> {
@@ -99,21 +110,13 @@ export async function startNativeHost(options: NativeHostOptions): Promise<Nativ
     res.end(html.replace('<head>', `<head>${script}`));
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  guard.origin = `http://${host}:${port}`;
   return {
     server,
     url: `${guard.origin}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const client of sockets.clients) client.terminate();
-        sockets.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await closeServer(server);
+    },
   };
 }

@@ -1,7 +1,7 @@
-import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { IMAGE_PATH, type ImageCacheAddress } from '../../common/services/image_cache';
 import type { PageGuard } from '../bridge/page_guard';
+import { closeServer, createLoopbackServer, listenOnLoopback, serveAdmitted } from '../loopback/loopback_server';
 import type { CachedPicture } from './image_cache';
 
 /** What the server answers from: the picture for a URL and a header set id. */
@@ -17,50 +17,35 @@ const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 export class ImageServer {
   private constructor(
     private readonly server: Server,
+    private readonly port: number,
     private readonly guard: PageGuard,
     private readonly source: PictureSource,
   ) {
-    server.on('request', (req, res) => {
-      this.answer(req, res).catch(() => {
-        // A request target that does not even parse as a URL.
-        if (!res.headersSent) send(res, 400, TEXT, 'Bad Request');
-        else res.destroy();
-      });
-    });
+    serveAdmitted(server, port, (req, res, url) => this.answer(req, res, url));
   }
 
   /** Binds 127.0.0.1 on a port the system picks. */
   static async start(guard: PageGuard, source: PictureSource): Promise<ImageServer> {
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    return new ImageServer(server, guard, source);
+    const server = createLoopbackServer();
+    return new ImageServer(server, await listenOnLoopback(server), guard, source);
   }
 
   address(): ImageCacheAddress {
-    return { origin: `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`, secret: this.guard.secret };
+    return { origin: `http://127.0.0.1:${this.port}`, secret: this.guard.secret };
   }
 
-  async close(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this.server.closeAllConnections();
-      this.server.close(() => resolve());
-    });
+  close(): Promise<void> {
+    return closeServer(this.server);
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async answer(req: IncomingMessage, res: ServerResponse, target: URL): Promise<void> {
     const cors = this.guard.corsHeaders(req);
     if (req.method === 'OPTIONS' && req.headers.origin !== undefined && !this.guard.isForeignOrigin(req)) {
       // A preflight of the page's own fetch: it carries no secret header yet.
       send(res, 204, { ...cors, 'Access-Control-Allow-Methods': 'GET, HEAD' }, '');
       return;
     }
-    if (this.guard.isForeignOrigin(req) || !this.guard.hasSecret(req)) {
+    if (this.guard.isForeignOrigin(req) || !this.guard.hasSecret(req, target)) {
       send(res, 403, { ...cors, ...TEXT }, 'Forbidden');
       return;
     }
@@ -68,7 +53,6 @@ export class ImageServer {
       send(res, 405, { ...cors, ...TEXT, Allow: 'GET, HEAD' }, 'Method Not Allowed');
       return;
     }
-    const target = new URL(req.url ?? '/', 'http://127.0.0.1');
     const url = target.searchParams.get('u');
     const headersHash = target.searchParams.get('h');
     if (target.pathname !== IMAGE_PATH || !url || !headersHash) {
