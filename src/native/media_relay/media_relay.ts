@@ -1,6 +1,5 @@
-import { Agent as HttpAgent, createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { Agent as HttpAgent, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { rootCertificates } from 'node:tls';
 import type { HttpHeader } from '../../common/services/http';
@@ -16,6 +15,7 @@ import { exchange, type ExchangeNetwork } from '../http/exchange';
 import { hostTable, tableLookup } from '../http/host_lookup';
 import { MAX_REDIRECTS, redirectHop, type Hop } from '../http/redirects';
 import { isHttpUrl } from '../http/request_check';
+import { createLoopbackServer, listenOnLoopback, serveAdmitted } from '../loopback/loopback_server';
 import { RelaySessions, type RelaySessionSettings } from './relay_sessions';
 
 export interface MediaRelayOptions {
@@ -96,7 +96,7 @@ function passedHeaders(upstream: IncomingMessage): OutgoingHttpHeaders {
 export class MediaRelay {
   private readonly sessions = new RelaySessions();
   private readonly network: ExchangeNetwork;
-  private readonly server = createServer((req, res) => void this.serve(req, res));
+  private readonly server = createLoopbackServer();
   private base = '';
 
   constructor(private readonly options: MediaRelayOptions) {
@@ -111,11 +111,8 @@ export class MediaRelay {
   }
 
   async start(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => resolve());
-    });
-    const { port } = this.server.address() as AddressInfo;
+    const port = await listenOnLoopback(this.server);
+    serveAdmitted(this.server, port, (req, res, url) => this.serve(req, res, url));
     this.base = `http://127.0.0.1:${port}${PATH}`;
   }
 
@@ -137,8 +134,7 @@ export class MediaRelay {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://relay');
+  private async serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { guard } = this.options;
     if (url.pathname !== PATH) return plain(res, 404, 'not found');
     if (guard.isForeignOrigin(req)) return plain(res, 403, 'forbidden');
