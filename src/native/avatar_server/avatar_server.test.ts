@@ -32,10 +32,24 @@ const routes: Record<string, [number, string, Uint8Array | string, Record<string
   '/dir/': [200, 'text/html', first],
   '/raw': [200, 'text/html', '<script>alert(1)</script>'],
   '/a.png': [200, 'image/png', first],
+  '/held.png': [200, 'image/png', first],
   '/b.png': [200, 'image/png', second],
   '/missing_Kx9.png': [404, 'text/plain', 'gone'],
   '/narrow_Kx9.png': [200, 'image/png', rgbPng(100, 32, 4).png],
+  '/huge_Kx9.png': [200, 'image/png', hugePngHeader()],
 };
+
+/** The first bytes of a PNG that declares 16384 × 16384 pixels (a few hundred bytes would decode to GiBs). */
+function hugePngHeader(): Uint8Array {
+  const png = new Uint8Array(rgbPng(32, 32, 5).png);
+  const view = new DataView(png.buffer);
+  view.setUint32(16, 16384);
+  view.setUint32(20, 16384);
+  return png;
+}
+
+/** Answers of the held route wait until released. */
+let hold: Promise<void> | null = null;
 
 let upstream: string;
 let upstreamHits = 0;
@@ -58,7 +72,7 @@ beforeAll(async () => {
   const host = await listen((req, res) => {
     upstreamHits++;
     const [status, type, body, headers] = routes[req.url ?? ''] ?? [404, 'text/plain', 'no route'];
-    res.writeHead(status, { 'Content-Type': type, ...headers }).end(body);
+    void Promise.resolve(req.url === '/held.png' ? hold : null).then(() => res.writeHead(status, { 'Content-Type': type, ...headers }).end(body));
   });
   closers.push(host.close);
   upstream = `http://127.0.0.1:${host.port}`;
@@ -148,6 +162,7 @@ describe('AvatarServer', () => {
     ['an upstream answering 404', '/50', '/missing_Kx9.png'],
     ['an upstream refusing the connection', '/51', 'refused'],
     ['a restore failure (width not a multiple of 32)', '/52', '/narrow_Kx9.png'],
+    ['a picture declaring far more pixels than an avatar', '/53', '/huge_Kx9.png'],
   ])('answers 500 "Internal Server Error" for %s', async (_name, path, source) => {
     if (source !== null) {
       const uid = Number(path.slice(1));
@@ -169,6 +184,32 @@ describe('AvatarServer', () => {
     expect(answer.status).toBe(403);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
     expect(upstreamHits).toBe(hits);
+  });
+
+  it('shares one upstream fetch among the requests for one user, answering each with no-store', async () => {
+    let release!: () => void;
+    hold = new Promise((done) => (release = done));
+    server.setUrl(80, `${upstream}/held.png`);
+    const hits = upstreamHits;
+    const answers = Promise.all([get('/80'), get('/80/again'), get('/80?x=2')]);
+    await expect.poll(() => upstreamHits).toBe(hits + 1);
+    release();
+    for (const answer of await answers) {
+      expect([answer.status, answer.headers['cache-control']]).toEqual([200, 'no-store']);
+      expect(answer.body.equals(Buffer.from(first))).toBe(true);
+    }
+    expect(upstreamHits).toBe(hits + 1);
+    hold = null;
+  });
+
+  it('gives the registered address as the storage key of its addresses, never the secret', () => {
+    server.setUrl(90, `${upstream}/a.png`);
+    const own = `http://127.0.0.1:${server.port}`;
+    expect(server.storageKeyOf(`${own}/90?secret=${guard.secret}`)).toBe(`avatar ${upstream}/a.png`);
+    server.setUrl(90, `${upstream}/b.png`);
+    expect(server.storageKeyOf(`http://localhost:${server.port}/90?secret=${guard.secret}`)).toBe(`avatar ${upstream}/b.png`);
+    expect(server.storageKeyOf(`${own}/91?secret=${guard.secret}`)).toBeNull();
+    expect(server.storageKeyOf(`${upstream}/90`)).toBeUndefined();
   });
 
   it('sends CORS headers to the page origin only', async () => {

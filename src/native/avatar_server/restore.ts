@@ -39,7 +39,7 @@ interface Queued {
 export class RestoreWorkers {
   private worker: Promise<Worker> | null = null;
   private readonly queue: Queued[] = [];
-  private current: { entry: Queued; timer: NodeJS.Timeout } | null = null;
+  private current: { entry: Queued; timer: NodeJS.Timeout | undefined } | null = null;
   private nextId = 1;
   private closed = false;
 
@@ -70,14 +70,16 @@ export class RestoreWorkers {
     if (this.current || this.closed) return;
     const entry = this.queue.shift();
     if (!entry) return;
-    const timer = setTimeout(() => {
-      this.finish(new Error('the restore took too long'));
-      void this.stopWorker().then(() => this.pump());
-    }, this.limits.timeLimitMs);
-    this.current = { entry, timer };
+    this.current = { entry, timer: undefined };
     this.started().then(
       (worker) => {
-        if (this.current?.entry === entry) worker.postMessage(entry.job);
+        if (this.current?.entry !== entry) return;
+        // The limit is the restore's own: starting a worker does not count.
+        this.current.timer = setTimeout(() => {
+          this.finish(new Error('the restore took too long'));
+          void this.stopWorker().then(() => this.pump());
+        }, this.limits.timeLimitMs);
+        worker.postMessage(entry.job);
       },
       (error: unknown) => {
         this.finish(error instanceof Error ? error : new Error(String(error)));
