@@ -82,13 +82,20 @@ export class CacheIndex {
   /** Last-use stamps strictly increase, so the least recently used entry is always one. */
   private lastStamp: number;
 
+  /** Opens (or makes) the index; throws when the file is no sound SQLite database. */
   constructor(path: string) {
     this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
-    this.statements = prepare(this.db);
-    this.lastStamp = this.statements.lastStamp.get()?.stamp ?? 0;
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      if (this.db.pragma('quick_check', { simple: true }) !== 'ok') throw new Error('the image cache index is damaged');
+      this.db.exec(SCHEMA);
+      this.statements = prepare(this.db);
+      this.lastStamp = this.statements.lastStamp.get()?.stamp ?? 0;
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
   }
 
   get(key: Key): IndexEntry | undefined {

@@ -1,9 +1,10 @@
 import { once } from 'node:events';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceClient } from '../../common/bridge/channel';
 import {
@@ -20,6 +21,7 @@ import { PageGuard } from '../bridge/page_guard';
 import { ChannelRegistry } from '../bridge/registry';
 import { AppRoots } from '../files/app_roots';
 import { HttpTransport } from '../http/http_transport';
+import { fullDisk } from '../../test_support/full_disk';
 import { registerImageCache } from './register';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5999';
@@ -78,9 +80,9 @@ let guard: PageGuard;
 let http: HttpTransport;
 const running: Running[] = [];
 
-async function start(capBytes?: number): Promise<Running> {
+async function start(capBytes?: number, avatars?: AvatarServer): Promise<Running> {
   const registry = new ChannelRegistry();
-  const close = await registerImageCache(registry, { guard, roots: new AppRoots(appRoot), http, capBytes });
+  const close = await registerImageCache(registry, { guard, roots: new AppRoots(appRoot), http, capBytes, avatars });
   const transport = directTransport(registry);
   const service = serviceClient<ImageCacheService>(transport, IMAGE_CACHE_CHANNEL);
   const cache: Running = {
@@ -228,21 +230,86 @@ describe('ImageCache serving', () => {
 });
 
 describe('ImageCache with the avatar server', () => {
-  it('fetches a loopback avatar with the "APPID" header and keeps it', async () => {
+  it('keeps an avatar under its registered address, never its secret, and shows a changed one at once', async () => {
     upstream.routes.set('/avatar.png', { body: picture(90, 8) });
+    upstream.routes.set('/avatar2.png', { body: picture(90, 9) });
     const avatars = await AvatarServer.start({ guard, http, urlHost: '127.0.0.1' });
     try {
       avatars.setUrl(12, `${upstream.origin}/avatar.png`);
       const { origin, secret } = avatars.address();
-      const cache = await start();
+      const cache = await start(undefined, avatars);
       const id = await cache.service.registerHeaders({ APPID: 'app-7' });
       const proxied = imageCacheUrl(cache.address, `${origin}/12?secret=${secret}`, id);
       expect(await bytesOf(await fetch(proxied))).toEqual(picture(90, 8));
       expect(await bytesOf(await fetch(proxied))).toEqual(picture(90, 8));
       expect(upstream.hitsOf('/avatar.png')).toBe(1);
+      avatars.setUrl(12, `${upstream.origin}/avatar2.png`);
+      expect(await bytesOf(await fetch(proxied))).toEqual(picture(90, 9));
+      // Nothing stored anywhere in the index holds the secret.
+      const index = new Database(join(appRoot, 'tmp', 'image_cache', 'image_cache.db'), { readonly: true });
+      const rows = index.prepare('SELECT * FROM images').all();
+      index.close();
+      expect(rows).toHaveLength(2);
+      expect(JSON.stringify(rows)).not.toContain(secret);
     } finally {
       await avatars.close();
     }
+  });
+
+  it('serves, but never keeps, an address that holds the secret', async () => {
+    upstream.routes.set(`/p.png?secret=${guard.secret}`, { body: picture(30, 2) });
+    const cache = await start();
+    await bytesOf(await get(cache, `/p.png?secret=${guard.secret}`));
+    await bytesOf(await get(cache, `/p.png?secret=${guard.secret}`));
+    expect([upstream.hitsOf(`/p.png?secret=${guard.secret}`), await cache.service.size()]).toEqual([2, 0]);
+  });
+});
+
+describe('ImageCache when its storage fails', () => {
+  const folder = () => join(appRoot, 'tmp', 'image_cache');
+
+  /** Two requests of one picture: served both times; fetched once when it was kept. */
+  async function servedTwice(cache: Running, path: string): Promise<number> {
+    upstream.routes.set(path, { body: picture(40, 6) });
+    for (let i = 0; i < 2; i++) expect(await bytesOf(await get(cache, path))).toEqual(picture(40, 6));
+    return upstream.hitsOf(path);
+  }
+
+  it('sets an unreadable index aside and keeps pictures in a new one', async () => {
+    await mkdir(folder(), { recursive: true });
+    await writeFile(join(folder(), 'image_cache.db'), 'not a database '.repeat(100));
+    const cache = await start();
+    expect(await servedTwice(cache, '/after-corrupt.png')).toBe(1);
+    expect(await cache.service.size()).toBe(40);
+    expect(await readFile(join(folder(), 'image_cache.db.corrupt'), 'utf8')).toMatch(/^not a database/);
+  });
+
+  it('serves pictures without keeping them when a file stands where its folder should be', async () => {
+    await mkdir(join(appRoot, 'tmp'), { recursive: true });
+    await writeFile(folder(), 'in the way');
+    const cache = await start();
+    expect(await servedTwice(cache, '/unkept.png')).toBe(2);
+    expect(await cache.service.size()).toBe(0);
+  });
+
+  it('serves pictures without keeping them on a full disk', async () => {
+    const disk = await fullDisk(folder());
+    try {
+      const cache = await start();
+      expect(await servedTwice(cache, '/full.png')).toBe(2);
+      await cache.close();
+    } finally {
+      await disk.release();
+    }
+  });
+
+  it('makes its folder again when the system removed it, and keeps pictures there', async () => {
+    const cache = await start();
+    upstream.routes.set('/before.png', {});
+    await bytesOf(await get(cache, '/before.png'));
+    await rm(folder(), { recursive: true, force: true });
+    expect(await servedTwice(cache, '/after-removal.png')).toBe(1);
+    expect(await cacheFiles()).toHaveLength(1);
   });
 });
 
