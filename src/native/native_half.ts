@@ -58,6 +58,10 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
     httpHosts: { ...DEPLOYMENT_HOSTS, ...options.hosts },
     extraCaPem,
     deviceProfile: options.deviceProfile,
+  }).catch(async (error: unknown) => {
+    // A start that fails leaves nothing running.
+    await host.close();
+    throw error;
   });
   return {
     url: host.url,

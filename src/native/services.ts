@@ -40,9 +40,26 @@ export interface NativeServices {
   close(): Promise<void>;
 }
 
-/** Registers every native service on its channel. */
+/** Registers every native service on its channel; when one fails to start, those started are closed. */
 export async function registerServices(registry: ChannelRegistry, env: NativeEnvironment): Promise<NativeServices> {
   const closers: Array<() => Promise<void> | void> = [];
+  const closeAll = async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+  };
+  try {
+    return await startServices(registry, env, closers, closeAll);
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+async function startServices(
+  registry: ChannelRegistry,
+  env: NativeEnvironment,
+  closers: Array<() => Promise<void> | void>,
+  closeAll: () => Promise<void>,
+): Promise<NativeServices> {
   const roots = new AppRoots(env.appRoot);
   registry.serve(PREFS_CHANNEL, new PreferencesStore(env.appRoot));
   registry.serve(FILES_CHANNEL, new AppFiles(env.appRoot));
@@ -76,7 +93,7 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
     setUrl: (args: { uid?: unknown; url?: unknown } | null) => avatars.setUrl(args?.uid, args?.url),
   });
   closers.push(() => avatars.close());
-  closers.push(await registerImageCache(registry, { guard: env.guard, roots, http }));
+  closers.push(await registerImageCache(registry, { guard: env.guard, roots, http, avatars }));
   const share = new NativeShareService();
   registry.handle(SHARE_CHANNEL, {
     register: (args, context) => share.register(args, context),
@@ -99,12 +116,5 @@ export async function registerServices(registry: ChannelRegistry, env: NativeEnv
       return roots.folder('external');
     },
   }));
-  return {
-    device,
-    share,
-    http,
-    async close() {
-      for (const close of closers.reverse()) await close();
-    },
-  };
+  return { device, share, http, close: closeAll };
 }
