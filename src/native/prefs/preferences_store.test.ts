@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,4 +154,47 @@ describe('preferences store', () => {
     expect(snapshot(await launch(dir))).toEqual({ after: { kind: 'string', value: 'works' } });
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ after: { kind: 'string', value: 'works' } });
   });
+
+  it('keeps the store through an I/O error at open, and fails the open while the error lasts', async () => {
+    const dir = await tempDir();
+    await new PreferencesStore(dir).apply([{ op: 'set', key: 'user_token', entry: { kind: 'string', value: 't-1' } }]);
+    const kept = { user_token: { kind: 'string', value: 't-1' } };
+
+    // Too many open files for as long as the store retries: the open fails, the file stays.
+    let release = exhaustFileDescriptors();
+    const store = new PreferencesStore(dir);
+    const failed = await store.load().catch((error: unknown) => error);
+    release();
+    expect(failed).toMatchObject({ code: 'io', message: 'preferences could not be read (EMFILE)' });
+    await expect(store.apply([{ op: 'set', key: 'x', entry: { kind: 'bool', value: true } }])).resolves.toBeUndefined();
+    expect(await new PreferencesStore(dir).load()).toEqual({ ...kept, x: { kind: 'bool', value: true } });
+
+    // A passing shortage: the open waits it out.
+    release = exhaustFileDescriptors();
+    setTimeout(release, 30);
+    expect(await new PreferencesStore(dir).load()).toEqual({ ...kept, x: { kind: 'bool', value: true } });
+    expect(await readdir(dir)).toEqual([PREFS_FILE]);
+  });
 });
+
+/**
+ * Uses up this process's file descriptors under a lowered soft limit (real EMFILE for every
+ * open); answers the function that frees them and restores the limit.
+ */
+function exhaustFileDescriptors(): () => void {
+  const limits = readFileSync('/proc/self/limits', 'utf8');
+  const soft = /^Max open files\s+(\S+)/m.exec(limits)?.[1] ?? 'unlimited';
+  const used = readdirSync('/proc/self/fd').length;
+  const lowered = spawnSync('prlimit', ['--pid', String(process.pid), `--nofile=${used + 32}:`]);
+  if (lowered.status !== 0) throw new Error('prlimit is needed to lower the open-file limit');
+  const held: number[] = [];
+  try {
+    for (;;) held.push(openSync('/dev/null', 'r'));
+  } catch {
+    // EMFILE: every descriptor is taken.
+  }
+  return () => {
+    for (const fd of held.splice(0)) closeSync(fd);
+    spawnSync('prlimit', ['--pid', String(process.pid), `--nofile=${soft}:`]);
+  };
+}

@@ -7,6 +7,11 @@ export const PREFS_FILE = 'shared_prefs.json';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Waits before reading again after an I/O error (too many open files, a busy disk…). */
+const READ_RETRY_DELAYS_MS = [20, 50, 100, 250];
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 /**
  * The preferences store: one JSON file in the app folder, read once and kept in memory.
  * Loads and writes run one at a time in call order; each write batch replaces the file
@@ -53,20 +58,40 @@ export class PreferencesStore implements PreferencesService {
     return run;
   }
 
+  /**
+   * The store as kept. Only a fault of the content sets the file aside; an I/O error keeps it,
+   * is retried, and fails the open when it stays (the next load or write tries again).
+   */
   async #open(): Promise<Map<string, PrefEntry>> {
     if (this.#entries) return this.#entries;
-    let entries: Map<string, PrefEntry>;
+    let entries = new Map<string, PrefEntry>();
     try {
-      entries = parseStore(await readFile(this.#file));
+      const bytes = await this.#read();
+      if (bytes !== null) entries = parseStore(bytes);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') entries = new Map();
-      else {
-        await this.#setAside(error instanceof StoreFault ? error.message : `unreadable (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
-        entries = new Map();
-      }
+      if (!(error instanceof StoreFault)) throw error;
+      await this.#setAside(error.message);
     }
     this.#entries = entries;
     return entries;
+  }
+
+  /** The file's bytes, or null when there is none. */
+  async #read(): Promise<Uint8Array | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await readFile(this.#file);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException | null)?.code ?? 'error';
+        if (code === 'ENOENT') return null;
+        // A folder where the file should be holds no store: no retry makes it one.
+        if (code === 'EISDIR') throw new StoreFault('is a folder');
+        if (attempt === READ_RETRY_DELAYS_MS.length) {
+          throw new PlatformException('io', `preferences could not be read (${code})`);
+        }
+        await delay(READ_RETRY_DELAYS_MS[attempt]);
+      }
+    }
   }
 
   async #setAside(reason: string): Promise<void> {
