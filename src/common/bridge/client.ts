@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException, type ChannelTransport, type EventListener } from './channel';
-import { decodeFrame, encodeFrame } from './protocol';
+import { encodeFrame, FrameReader, sendFrame } from './protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -9,8 +9,10 @@ export class ChannelClient implements ChannelTransport {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private closedError: Error | null = null;
+  private readonly reader = new FrameReader();
 
-  constructor(private readonly send: (frame: string | Uint8Array) => void) {}
+  /** `send` carries one wire message; the messages of a frame come in order. */
+  constructor(private readonly send: (message: string | Uint8Array) => void) {}
 
   invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (this.closedError) return Promise.reject(this.closedError);
@@ -18,7 +20,7 @@ export class ChannelClient implements ChannelTransport {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.send(encodeFrame({ t: 'call', id, channel, method, args: args ?? null }));
+        sendFrame(encodeFrame({ t: 'call', id, channel, method, args: args ?? null }), this.send);
       } catch (error) {
         this.pending.delete(id);
         reject(error as Error);
@@ -36,9 +38,10 @@ export class ChannelClient implements ChannelTransport {
     return () => set.delete(listener);
   }
 
-  /** Handles one frame from the native end. */
-  receive(frame: string | Uint8Array): void {
-    const message = decodeFrame(frame);
+  /** Handles one wire message from the native end. */
+  receive(part: string | Uint8Array): void {
+    const message = this.reader.push(part);
+    if (message === null) return;
     switch (message.t) {
       case 'reply':
         this.settle(message.id)?.resolve(message.result);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MissingPluginException, PlatformException } from '../../common/bridge/channel';
 import { ChannelClient } from '../../common/bridge/client';
-import { decodeFrame, encodeFrame } from '../../common/bridge/protocol';
+import { encodeFrame, FrameReader, PART_BYTES, type BridgeMessage } from '../../common/bridge/protocol';
 import { directTransport } from './direct_transport';
 import { PageGuard } from './page_guard';
 import { ChannelRegistry } from './registry';
@@ -26,21 +26,47 @@ function testRegistry(): ChannelRegistry {
   return registry;
 }
 
+/** A message sent through the encoder and read back, as one carrier would pass it. */
+function roundTrip(message: BridgeMessage): BridgeMessage | null {
+  const reader = new FrameReader();
+  const wire = encodeFrame(message);
+  let decoded: BridgeMessage | null = null;
+  for (const part of typeof wire === 'string' ? [wire] : wire) decoded = reader.push(part);
+  return decoded;
+}
+
 describe('frames', () => {
   it('carries bytes anywhere in a message as attachments', () => {
     const a = new Uint8Array([1, 2, 3]);
     const b = new Uint8Array(0);
-    const frame = encodeFrame({ t: 'reply', id: 7, result: { a, list: [b, 'x'], n: 1 } });
-    expect(frame).toBeInstanceOf(Uint8Array);
-    expect(decodeFrame(frame)).toEqual({ t: 'reply', id: 7, result: { a, list: [b, 'x'], n: 1 } });
+    const wire = encodeFrame({ t: 'reply', id: 7, result: { a, list: [b, 'x'], n: 1 } });
+    expect(wire).toEqual([expect.any(Uint8Array)]);
+    expect(roundTrip({ t: 'reply', id: 7, result: { a, list: [b, 'x'], n: 1 } })).toEqual({ t: 'reply', id: 7, result: { a, list: [b, 'x'], n: 1 } });
+  });
+
+  it('sends a large frame as parts that are views of the bytes, and reads it back whole', () => {
+    const big = new Uint8Array(PART_BYTES * 3 + 5).map((_, i) => i % 251);
+    const small = new Uint8Array([9, 8]);
+    const wire = encodeFrame({ t: 'call', id: 1, channel: 'c', method: 'm', args: { big, small } }) as Uint8Array[];
+    expect(wire.length).toBe(1 + 4 + 1);
+    expect(wire.every((part) => part.byteLength <= PART_BYTES)).toBe(true);
+    // No copy on the way out: the parts of an attachment share its memory.
+    expect(wire.slice(1, 5).every((part) => part.buffer === big.buffer)).toBe(true);
+    const reader = new FrameReader();
+    const results = wire.map((part) => reader.push(part));
+    expect(results.slice(0, -1)).toEqual(Array(wire.length - 1).fill(null));
+    expect(results.at(-1)).toEqual({ t: 'call', id: 1, channel: 'c', method: 'm', args: { big, small } });
   });
 
   it.each([
-    ['short', new Uint8Array([0, 0])],
-    ['header past the end', new Uint8Array([0, 0, 0, 99, 123])],
-    ['not a message', '{"t":"nope"}'],
-  ])('rejects a malformed frame (%s)', (_name, frame) => {
-    expect(() => decodeFrame(frame)).toThrow();
+    ['short', [new Uint8Array([0, 0])]],
+    ['header past the end', [new Uint8Array([0, 0, 0, 99, 123])]],
+    ['not a message', ['{"t":"nope"}']],
+    ['a text message inside a binary frame', [...(encodeFrame({ t: 'reply', id: 2, result: new Uint8Array(PART_BYTES * 2) }) as Uint8Array[]).slice(0, 2), '{}']],
+  ])('rejects a malformed frame (%s), then reads the next one', (_name, parts) => {
+    const reader = new FrameReader();
+    expect(() => parts.forEach((part) => reader.push(part))).toThrow();
+    expect(reader.push('{"t":"reply","id":3,"result":1}')).toEqual({ t: 'reply', id: 3, result: 1 });
   });
 });
 
@@ -98,6 +124,8 @@ describe('bridge socket', () => {
     socket.on('message', (data, isBinary) => client.receive(isBinary ? new Uint8Array(data as Buffer) : String(data)));
     const bytes = new Uint8Array(1024).map((_, i) => i % 251);
     expect(await client.invoke('echo', 'same', bytes)).toEqual(bytes);
+    const large = new Uint8Array(3 * 1024 * 1024 + 7).map((_, i) => i % 253);
+    expect(await client.invoke('echo', 'same', { large, bytes })).toEqual({ large, bytes });
     await expect(client.invoke('echo', 'absent')).rejects.toBeInstanceOf(MissingPluginException);
     socket.close();
   });
@@ -107,7 +135,7 @@ describe('keys', () => {
   it('keeps a "__proto__" key as data', () => {
     const value = JSON.parse('{"__proto__": {"x": 1}, "b": new Uint8Array}'.replace('new Uint8Array', '0'));
     value.b = new Uint8Array([1]);
-    const decoded = decodeFrame(encodeFrame({ t: 'reply', id: 1, result: value })) as { result: Record<string, unknown> };
+    const decoded = roundTrip({ t: 'reply', id: 1, result: value }) as { result: Record<string, unknown> };
     expect(Object.keys(decoded.result)).toEqual(['__proto__', 'b']);
     expect(Object.getPrototypeOf(decoded.result)).toBe(Object.prototype);
   });

@@ -1,5 +1,5 @@
 import { PlatformException } from '../../common/bridge/channel';
-import { decodeFrame, encodeFrame, type BridgeMessage } from '../../common/bridge/protocol';
+import { encodeFrame, FrameReader, sendFrame, type BridgeMessage } from '../../common/bridge/protocol';
 
 /** What a handler may do besides answering: send events to the connection that called. */
 export interface CallContext {
@@ -39,8 +39,8 @@ export class ChannelRegistry {
     this.handle(channel, methods);
   }
 
-  /** Opens one connection whose outgoing frames go to `send`. */
-  connect(send: (frame: string | Uint8Array) => void): Connection {
+  /** Opens one connection whose outgoing wire messages go to `send`, in order. */
+  connect(send: (message: string | Uint8Array) => void): Connection {
     return new Connection(this.channels, send);
   }
 }
@@ -48,22 +48,23 @@ export class ChannelRegistry {
 export class Connection {
   private readonly cleanups: Array<() => void> = [];
   private readonly closing = new AbortController();
+  private readonly reader = new FrameReader();
   private open = true;
 
   constructor(
     private readonly channels: Map<string, Map<string, MethodHandler>>,
-    private readonly sendFrame: (frame: string | Uint8Array) => void,
+    private readonly sendMessage: (message: string | Uint8Array) => void,
   ) {}
 
-  /** Handles one frame from the page; a malformed frame is dropped. */
-  receive(frame: string | Uint8Array): void {
-    let message: BridgeMessage;
+  /** Handles one wire message from the page; a malformed frame is dropped. */
+  receive(part: string | Uint8Array): void {
+    let message: BridgeMessage | null;
     try {
-      message = decodeFrame(frame);
+      message = this.reader.push(part);
     } catch {
       return;
     }
-    if (message.t !== 'call') return;
+    if (message?.t !== 'call') return;
     const { id, channel, method, args } = message;
     const handler = this.channels.get(channel)?.get(method);
     if (!handler) {
@@ -93,11 +94,14 @@ export class Connection {
 
   private send(message: BridgeMessage): void {
     if (!this.open) return;
+    let messages;
     try {
-      this.sendFrame(encodeFrame(message));
+      messages = encodeFrame(message);
     } catch (error) {
-      if (message.t === 'reply') this.sendFrame(encodeFrame(platformError(message.id, error)));
+      if (message.t !== 'reply') return;
+      messages = encodeFrame(platformError(message.id, error));
     }
+    sendFrame(messages, this.sendMessage);
   }
 }
 

@@ -62,9 +62,10 @@ export async function startNativeHost(options: NativeHostOptions): Promise<Nativ
   });
 
   function attach(ws: WebSocket): void {
-    const connection = registry.connect((frame) => ws.send(frame));
+    const connection = registry.connect((message) => ws.send(message));
     ws.on('message', (data, isBinary) => {
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // Node buffers as ws hands them over, never copied again here.
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       connection.receive(isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8'));
     });
     ws.on('close', () => connection.close());
