@@ -241,8 +241,11 @@ describe('ImageCache with the avatar server', () => {
       const id = await cache.service.registerHeaders({ APPID: 'app-7' });
       const proxied = imageCacheUrl(cache.address, `${origin}/12?secret=${secret}`, id);
       expect(await bytesOf(await fetch(proxied))).toEqual(picture(90, 8));
-      expect(await bytesOf(await fetch(proxied))).toEqual(picture(90, 8));
+      const again = await fetch(proxied);
+      expect(await bytesOf(again)).toEqual(picture(90, 8));
       expect(upstream.hitsOf('/avatar.png')).toBe(1);
+      // The browser must ask again: the same address can give a changed avatar.
+      expect(again.headers.get('cache-control')).toBe('no-store');
       avatars.setUrl(12, `${upstream.origin}/avatar2.png`);
       expect(await bytesOf(await fetch(proxied))).toEqual(picture(90, 9));
       // Nothing stored anywhere in the index holds the secret.

@@ -21,7 +21,13 @@ export interface ImageCacheOptions {
 }
 
 /** A picture as the cache answers it. */
-export type CachedPicture = StoredPicture;
+export interface CachedPicture extends StoredPicture {
+  /**
+   * The address gives this picture until it expires. False for an address whose picture can
+   * change under it (an avatar whose registered address changed): browsers must not keep it.
+   */
+  reusable: boolean;
+}
 
 export const DEFAULT_CAP_BYTES = 200 * 1024 * 1024;
 /** The cache's folder inside the temporary root. */
@@ -39,7 +45,7 @@ function header(headers: readonly HttpHeader[], name: string): string | undefine
  */
 export class ImageCache {
   readonly headerSets = new HeaderSets();
-  private readonly inFlight = new Map<string, Promise<CachedPicture>>();
+  private readonly inFlight = new Map<string, Promise<StoredPicture>>();
 
   private constructor(
     private readonly store: PictureStore | null,
@@ -72,17 +78,18 @@ export class ImageCache {
     const headers = this.headerSets.get(headersHash);
     if (!headers) throw new Error('the header set is not registered');
     const stored = this.storageKey(url);
+    const reusable = stored === url;
     const key = stored === null || !this.store ? null : { url: stored, headersHash };
     const entry = key ? this.store?.entry(key) : undefined;
     if (entry && entry.expiresAt > Date.now()) {
       const cached = this.store?.read(entry);
-      if (cached) return cached;
+      if (cached) return { ...cached, reusable };
     }
     try {
-      return await this.shared(url, headers, headersHash, key);
+      return { ...(await this.shared(url, headers, headersHash, key)), reusable };
     } catch (error) {
       const stale = entry && this.store?.read(entry);
-      if (stale) return stale;
+      if (stale) return { ...stale, reusable };
       throw error;
     }
   }
@@ -100,7 +107,7 @@ export class ImageCache {
     this.store?.close();
   }
 
-  private shared(url: string, headers: HttpHeader[], headersHash: string, key: Key | null): Promise<CachedPicture> {
+  private shared(url: string, headers: HttpHeader[], headersHash: string, key: Key | null): Promise<StoredPicture> {
     const id = `${headersHash}\n${url}`;
     let running = this.inFlight.get(id);
     if (!running) {
@@ -110,7 +117,7 @@ export class ImageCache {
     return running;
   }
 
-  private async download(url: string, headers: HttpHeader[], key: Key | null): Promise<CachedPicture> {
+  private async download(url: string, headers: HttpHeader[], key: Key | null): Promise<StoredPicture> {
     const response = await this.http.request({
       method: 'GET',
       url,
@@ -121,7 +128,7 @@ export class ImageCache {
     });
     const bytes = response.bytes ?? new Uint8Array(0);
     if (bytes.byteLength === 0) throw new Error('the picture is empty');
-    const picture: CachedPicture = {
+    const picture: StoredPicture = {
       bytes,
       contentType: passThroughType(bytes, header(response.headers, 'content-type')),
       expiresAt: expiresAt(header(response.headers, 'cache-control'), Date.now()),

@@ -12,7 +12,8 @@ const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 /**
  * Serves cached pictures to the page on 127.0.0.1 at IMAGE_PATH. Only the page may ask: a
  * foreign Origin or a missing secret is refused, so this is no open proxy. The answer may be
- * kept by the browser until the picture expires.
+ * kept by the browser until the picture expires, unless the address can give another picture
+ * before then (an avatar).
  */
 export class ImageServer {
   private constructor(
@@ -70,7 +71,7 @@ export class ImageServer {
     send(res, 200, {
       ...cors,
       'Content-Type': picture.contentType,
-      'Cache-Control': `private, max-age=${maxAge}`,
+      'Cache-Control': picture.reusable ? `private, max-age=${maxAge}` : 'no-store',
       'X-Content-Type-Options': 'nosniff',
     }, picture.bytes);
   }
