@@ -17,6 +17,7 @@ const KINDS: ReadonlySet<string> = new Set<HttpFailureKind>([
   'receiveTimeout',
   'badStatus',
   'cancelled',
+  'tooLarge',
   'other',
 ]);
 
