@@ -10,6 +10,8 @@ export interface BodyReadOptions {
   signal: AbortSignal;
   /** "host:port", for failure messages. */
   target: string;
+  /** The request's method (a HEAD answer has no body to decode). */
+  method: string;
   /** Stop once this many bytes have been read; the rest is left unread. */
   keepBytes?: number;
   /** Fail as `tooLarge` once the body passes this many bytes. */
@@ -31,7 +33,7 @@ export async function readBody(
   write: (chunk: Uint8Array) => Promise<void> | void,
 ): Promise<void> {
   const { receiveTimeoutMs, signal, target, keepBytes = Infinity, capBytes = Infinity } = options;
-  const body = decodedBody(response);
+  const body = decodedBody(response, options.method);
   const timer = new PhaseTimer();
   let stopped: PlatformException | undefined;
   const stop = (failure: PlatformException) => {

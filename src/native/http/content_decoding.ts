@@ -17,11 +17,17 @@ export function bodyEncoding(response: IncomingMessage): 'gzip' | 'deflate' | nu
  * The body as the server meant it: gzip and deflate undone, anything else unchanged. A body
  * that is cut short or malformed fails the stream; it never ends as if complete.
  */
-export function decodedBody(response: IncomingMessage): Readable {
+export function decodedBody(response: IncomingMessage, method: string): Readable {
   const encoding = bodyEncoding(response);
-  if (encoding === null) return response;
+  if (encoding === null || hasNoBody(response, method)) return response;
   // Errors of either stream reach the last one, where the reader sees them.
   return pipeline(response, encoding === 'gzip' ? createGunzip() : new InflateEither(), () => undefined);
+}
+
+// Answers that carry no body whatever their headers say: nothing to decode.
+function hasNoBody(response: IncomingMessage, method: string): boolean {
+  const status = response.statusCode ?? 0;
+  return method === 'HEAD' || status === 204 || status === 304 || response.headers['content-length'] === '0';
 }
 
 /**

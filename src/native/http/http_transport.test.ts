@@ -451,6 +451,7 @@ describe('compressed answers', () => {
     '/gzip': (res) => res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync(text)),
     '/deflate': (res) => res.writeHead(200, { 'Content-Encoding': 'deflate' }).end(deflateSync(text)),
     '/raw-deflate': (res) => res.writeHead(200, { 'Content-Encoding': 'deflate' }).end(deflateRawSync(text)),
+    '/none': (res) => res.writeHead(204, { 'Content-Encoding': 'gzip' }).end(),
     // Declares more than it sends, then closes.
     '/short': (res) => {
       const body = gzipSync(text);
@@ -484,6 +485,12 @@ describe('compressed answers', () => {
     const response = await transport().request({ method: 'GET', url: base + path, responseType: 'text' });
     expect(response.text).toBe(text);
     expect(accepted).toBe('gzip, deflate');
+  });
+
+  it('takes an answer without a body as empty, whatever encoding it names', async () => {
+    const t = transport();
+    expect((await t.request({ method: 'GET', url: `${base}/none`, responseType: 'text' })).text).toBe('');
+    expect((await t.request({ method: 'HEAD', url: `${base}/gzip`, responseType: 'text' })).text).toBe('');
   });
 
   it('sends the encodings the caller names instead of its own', async () => {

@@ -157,7 +157,7 @@ export class HttpTransport implements HttpService {
       headers: headerPairs(response.rawHeaders),
       finalUrl: url.href,
     };
-    const read = { receiveTimeoutMs: request.receiveTimeoutMs, signal, target: targetOf(url) };
+    const read = { receiveTimeoutMs: request.receiveTimeoutMs, signal, target: targetOf(url), method: request.method };
     if (request.validateStatus && (status < 200 || status > 299)) {
       const body = new ByteCollector();
       await readBody(response, { ...read, keepBytes: ERROR_BODY_BYTES }, body.write);
