@@ -5,30 +5,24 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { IMAGE_CACHE_CHANNEL } from '../src/common/services/image_cache';
 import { directTransport } from '../src/native/bridge/direct_transport';
 import { fullDisk, type FullDisk } from '../src/test_support/full_disk';
 import { launchBrowser } from './browser';
-import { startStartupWorld, type LaunchedApp, type StartupWorld } from './startup_world';
+import { startupWorldForFile, type LaunchedApp } from './startup_world';
 
-let world: StartupWorld;
 let app: LaunchedApp | null = null;
 let disk: FullDisk | null = null;
 let appRoot: string;
 
-beforeAll(async () => {
-  world = await startStartupWorld();
-});
-afterAll(() => world?.close());
+// Runs after the world has closed the test's app (later hooks run first).
 afterEach(async () => {
-  await app?.close();
-  app = null;
   await disk?.release();
   disk = null;
   await rm(appRoot, { recursive: true, force: true });
-  world.reset();
 });
+const world = startupWorldForFile();
 
 const cacheFolder = () => join(appRoot, 'tmp', 'image_cache');
 
