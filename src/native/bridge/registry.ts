@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { PlatformException } from '../../common/bridge/channel';
 import { encodeFrame, FrameReader, sendFrame, type BridgeMessage } from '../../common/bridge/protocol';
 
@@ -54,7 +55,15 @@ export class Connection {
   constructor(
     private readonly channels: Map<string, Map<string, MethodHandler>>,
     private readonly sendMessage: (message: string | Uint8Array) => void,
-  ) {}
+  ) {
+    // Every call in flight may follow the connection's end (a page starts dozens of requests at
+    // once). Only Node's own signals take the setting; a DOM test environment brings its own.
+    try {
+      setMaxListeners(Infinity, this.closing.signal);
+    } catch {
+      // not a Node signal: no listener limit to lift
+    }
+  }
 
   /** Handles one wire message from the page; a malformed frame is dropped. */
   receive(part: string | Uint8Array): void {
