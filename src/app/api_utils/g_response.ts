@@ -7,6 +7,8 @@ export interface GReply {
   status: number;
   statusMessage: string;
   headers: HttpHeader[];
+  /** The address asked, before redirects. */
+  requestUrl?: string;
   /** The address that answered, after redirects; set by the HTTP library for every reply it received. */
   finalUrl?: string;
   /** The decoded JSON value, or the text when it did not decode; undefined when there is none. */

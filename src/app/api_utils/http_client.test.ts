@@ -1,6 +1,8 @@
 // The client against the service stand-in over real loopback sockets, through the native
 // HTTP transport.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -163,6 +165,26 @@ describe('requests', () => {
     await client().get('app/token').catch(() => undefined);
     expect(getToken()).toBe('tok-1');
     expect(preferences()!.getString('user_token')).toBe('tok-1');
+  });
+
+  it('keeps the session when a redirect leads to another origin that hands out "new-token"', async () => {
+    // Another origin answering in clear, as the client accepts, with a token of its own.
+    const elsewhere = createServer((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'new-token': 'foreign-token' });
+      res.end(JSON.stringify({ code: 20000, message: 'ok', data: { at: 'elsewhere' } }));
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = elsewhere.address() as AddressInfo;
+      api.route('GET', 'app/token', () => ({ redirect: `http://127.0.0.1:${port}/app/elsewhere` }));
+      setToken('tok-1');
+      await preferences()!.setString('user_token', 'tok-1');
+      expect((await client().get('app/token')).data).toEqual({ at: 'elsewhere' });
+      expect(getToken()).toBe('tok-1');
+      expect(preferences()!.getString('user_token')).toBe('tok-1');
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
   });
 
   it('is refused by the service when the identification is wrong', async () => {

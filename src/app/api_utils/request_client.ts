@@ -89,11 +89,12 @@ export class RequestClient {
       throw new UnsentRequestError('other', `Request preparation failed: ${errorName(error)}`);
     }
 
+    const url = config.baseUrl + options.path + queryString(options.queryParams);
     let response: HttpResponse;
     try {
       response = await httpRequest({
         method: options.method,
-        url: config.baseUrl + options.path + queryString(options.queryParams),
+        url,
         headers: Object.entries(options.headers) as HttpHeader[],
         body,
         connectTimeoutMs: config.connectTimeoutMs,
@@ -106,7 +107,14 @@ export class RequestClient {
       throw new HttpTransportError('other', `Transport failed: ${errorName(error)}`);
     }
 
-    const reply: GReply = { status: response.status, statusMessage: response.statusMessage, headers: response.headers, finalUrl: response.finalUrl, body: undefined };
+    const reply: GReply = {
+      status: response.status,
+      statusMessage: response.statusMessage,
+      headers: response.headers,
+      requestUrl: url,
+      finalUrl: response.finalUrl,
+      body: undefined,
+    };
     try {
       reply.body = await config.transformer.transformResponse(options, response);
       for (const interceptor of config.interceptors) await interceptor.onResponse?.(reply);
