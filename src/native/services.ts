@@ -14,6 +14,7 @@ import { registerDeviceServices, type DeviceServices } from './device/register';
 import { HttpTransport } from './http/http_transport';
 import { registerImageCache } from './image_cache/register';
 import { registerMediaRelay } from './media_relay/register';
+import { registerOfflineServer } from './offline_server/register';
 import { registerWebRtcProxy } from './p2p/register';
 import { PreferencesStore } from './prefs/preferences_store';
 import { NativeRsaService } from './rsa/rsa_service';
@@ -101,6 +102,7 @@ async function startServices(
   } satisfies { [K in keyof ShareService]: MethodHandler });
   closers.push(await registerMediaRelay(registry, { guard: env.guard, hosts: env.httpHosts, extraCaPem: env.extraCaPem }));
   const { platform } = profile.device;
+  closers.push(await registerOfflineServer(registry, { guard: env.guard, roots, platform }));
   closers.push(registerWebRtcProxy(registry, {
     http,
     guard: env.guard,
