@@ -20,6 +20,7 @@ import { openPreferences, preferences, setPreferences } from '../app/platform/pr
 import { Get } from '../app/ui/container';
 import { directTransport } from '../native/bridge/direct_transport';
 import { AppFiles } from '../native/files/app_files';
+import { AppRoots } from '../native/files/app_roots';
 import { ChannelRegistry } from '../native/bridge/registry';
 import { ANDROID_PROFILE } from '../native/device/device_profile';
 import { registerDeviceServices, type DeviceServices } from '../native/device/register';
@@ -33,8 +34,8 @@ export interface AppEnvOptions {
   /** A CA certificate trusted besides the system ones. */
   caPem?: string;
   profile?: DeviceProfile;
-  /** Registers further native services on each new registry. */
-  services?: (registry: ChannelRegistry) => void;
+  /** Registers further native services on each new registry, over the app's storage folder. */
+  services?: (registry: ChannelRegistry, appRoot: string) => void;
 }
 
 export interface AppEnv {
@@ -58,7 +59,12 @@ export interface AppEnv {
  */
 export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> {
   const appRoot = await mkdtemp(join(tmpdir(), 'app-env-'));
-  const transport = new HttpTransport({ hosts: options.hosts ?? {}, extraCaPem: options.caPem });
+  const roots = new AppRoots(appRoot);
+  const transport = new HttpTransport({
+    hosts: options.hosts ?? {},
+    extraCaPem: options.caPem,
+    resolvePath: async (root, path) => (await roots.resolve(root, path, true)).path,
+  });
   let prefs = new PreferencesStore(appRoot);
   let profileInUse = options.profile ?? ANDROID_PROFILE;
   const requests: HttpRequest[] = [];
@@ -79,7 +85,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     registry.serve(FILES_CHANNEL, new AppFiles(appRoot));
     registry.serve(RSA_CHANNEL, new NativeRsaService());
     device = registerDeviceServices(registry, { appRoot, profile });
-    options.services?.(registry);
+    options.services?.(registry, appRoot);
     channel?.disconnect();
     channel = directTransport(registry);
     setChannels(channel);

@@ -11,6 +11,7 @@ import { Get, type Token } from '../ui/container';
 import { StackNavigator } from '../ui/navigator';
 import type { Logic } from '../ui/page';
 import { unawaited } from '../ui/unawaited';
+import { DownloadUtil } from './download_util';
 import { GlobalService } from './global_service';
 import { TaskService } from './task_service';
 
@@ -151,3 +152,6 @@ setAccountListRefresh({
   refreshMessageBox: () => GlobalAction.refreshMessageBox(),
   refreshTaskList: () => GlobalAction.refreshTaskList(),
 });
+
+// The download manager fetches each video's cover with the configured picture headers.
+DownloadUtil.pictureHeaders = (url) => GlobalAction.getPicHeader(url);

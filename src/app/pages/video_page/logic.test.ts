@@ -124,7 +124,7 @@ describe('start and close', () => {
     expect([second.state.danmakuView.alpha, second.state.danmakuView.area, second.state.danmakuView.danmakuSpeed]).toEqual([128, 20, 1.2]);
     // The danmaku layer finds this page's own player status under the tag, while the page lives.
     expect(Get.find(DanmakuHost, second.state.playerId).videoInfo).toBe(second.state.videoInfo);
-    expect(new DownloadUtil().statusListenersOf(3)).toEqual([first.state.downloadStatusListener, second.state.downloadStatusListener]);
+    expect(DownloadUtil._downloadTaskStatusChangeListenerList.get(3)).toEqual([first.state.downloadStatusListener, second.state.downloadStatusListener]);
     expect(new DLNAHelper().eventListeners).toEqual([first.logic.dlnaListener, second.logic.dlnaListener]);
     await preferences()!.remove('danmakuAlpha');
     await preferences()!.remove('danmakuArea');
@@ -208,7 +208,8 @@ describe('start and close', () => {
     await vi.waitFor(() => expect(env.service.env.device.wakelock.toggles).toEqual([true, false]));
     expect(PlayerManager.players.has(page.state.mediaController)).toBe(false);
     expect(Get.isRegistered(DanmakuHost, page.state.playerId)).toBe(false);
-    expect(new DownloadUtil().statusListenersOf(5)).toEqual([]);
+    // The video's entry stays, holding no list.
+    expect(DownloadUtil._downloadTaskStatusChangeListenerList.get(5)).toBeNull();
     expect(new DLNAHelper().eventListeners).toEqual([]);
   });
 
@@ -439,7 +440,7 @@ describe('a detail that fails', () => {
 describe('offline', () => {
   afterEach(() => env.service.env.connect(ANDROID_PROFILE));
 
-  const task = (videoName: string): DownloadTask => ({ videoName, getPart: () => ({ url: 'https://origin.test/1.m3u8' }) });
+  const task = (videoName: string) => ({ videoName, getPart: () => ({ url: 'https://origin.test/1.m3u8' }) }) as unknown as DownloadTask;
 
   it.each<[string, () => Promise<unknown>]>([
     ['no connection', () => env.service.env.connect({ ...ANDROID_PROFILE, connectivity: 'none' })],
@@ -487,7 +488,7 @@ describe('loadVideoUrl', () => {
 
   const downloaded = (url: string | null) => {
     vi.spyOn(DownloadUtil.prototype, 'getPlayUrl').mockResolvedValue(url);
-    vi.spyOn(DownloadUtil.prototype, 'getTask').mockReturnValue({ videoName: '测试剧', getPart: () => ({ url: 'https://origin.test/a1.m3u8' }) });
+    vi.spyOn(DownloadUtil.prototype, 'getTask').mockReturnValue({ videoName: '测试剧', getPart: () => ({ url: 'https://origin.test/a1.m3u8' }) } as unknown as DownloadTask);
   };
 
   it('starts every request alike: ad down, error and room cleared, player paused, phase 1', async () => {

@@ -1,0 +1,12 @@
+// The offline downloads' store and manager, as the rest of the app reaches them.
+export { setDownloadEngine, type DownloadEngine } from './download_engine';
+export { DownloadInfo } from './download_info';
+export { DownloadPart, type CancelHandle } from './download_part';
+export { DownloadStatus } from './download_status';
+export { DownloadTask } from './download_task';
+export {
+  DownloadUtil,
+  type DownloadTaskListListener,
+  type DownloadTaskStatusListener,
+  type DownloadVideoDetail,
+} from './download_util';
