@@ -1,5 +1,6 @@
 import Hls, { type ErrorData } from 'hls.js';
 import { PlatformException } from '../../../common/bridge/channel';
+import { playableAddress } from './local_file_route';
 import { loadPolicies, networkLimits, parsePlayerConfig, type NetworkLimits, type PlayerNetworkConfig } from './player_config';
 import {
   ErrorCode,
@@ -44,7 +45,8 @@ export interface HtmlPlayerOptions {
 
 /** What one prepare has loaded and reported. */
 interface Source {
-  readonly url: string;
+  /** A file path (a downloaded MP4 part) becomes the offline server's address of it when loading starts. */
+  url: string;
   readonly limits: NetworkLimits;
   /** Ends the source's relay requests of its own when it is torn down. */
   readonly abort: AbortController;
@@ -270,6 +272,7 @@ export class HtmlPlayer {
 
   /** Opens the relay session, finds the address's kind and hands the source to the element. */
   private async load(source: Source, network: PlayerNetworkConfig): Promise<void> {
+    source.url = await playableAddress(source.url);
     let route: RelayRoute;
     try {
       route = await this.routeFor(network.headers, source.limits.timeoutMs);
