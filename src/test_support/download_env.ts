@@ -61,6 +61,8 @@ export async function startDownloadEnv(options: DownloadEnvOptions = {}): Promis
       return manager;
     },
     async close() {
+      // Writes are applied in order: this one lands after every save a test left running.
+      await DownloadUtil._singleton?.save({ force: true });
       forgetDownloadUtil();
       setDownloadEngine(async () => undefined);
       await (await server)?.close();

@@ -89,7 +89,8 @@ describe('DownloadUtil queue', () => {
     expect(pictureRequests.at(-1)).toMatchObject({ referer: `${pictureUrl}/cover.jpg#ref`, 'x-pic': '1' });
     expect(await readFile(cover)).toEqual(COVER);
     expect(downloads.getTaskList().map((task) => task.vid)).toEqual([21]);
-    expect(statuses(downloads.getTask(21))).toEqual(['a:1', 'b:1', 'c:1']);
+    // Adds running at once queue their parts as their directory checks end.
+    expect(statuses(downloads.getTask(21))?.sort()).toEqual(['a:1', 'b:1', 'c:1']);
   });
 
   it('leaves no cover file when the cover cannot be fetched; the task is kept', async () => {
