@@ -4,6 +4,7 @@
 import { IMAGE_CACHE_CHANNEL, type ImageCacheAddress } from '../common/services/image_cache';
 import { AVATAR_SERVER_CHANNEL, type AvatarServerAddress } from '../common/services/avatar_server';
 import { MEDIA_RELAY_CHANNEL, type RelaySession } from '../common/services/media_relay';
+import { OFFLINE_SERVER_CHANNEL, type OfflineServerAddress } from '../common/services/offline_server';
 import { directTransport } from '../native/bridge/direct_transport';
 import { startNativeHalf } from '../native/native_half';
 
@@ -14,6 +15,7 @@ export interface ChildAddresses {
   image: ImageCacheAddress;
   avatar: AvatarServerAddress;
   relay: RelaySession;
+  offline: OfflineServerAddress;
 }
 
 const [pageDir, appRoot, ...avatars] = process.argv.slice(2);
@@ -30,6 +32,7 @@ const addresses: ChildAddresses = {
   image: (await client.invoke(IMAGE_CACHE_CHANNEL, 'address')) as ImageCacheAddress,
   avatar: (await client.invoke(AVATAR_SERVER_CHANNEL, 'address')) as AvatarServerAddress,
   relay: (await client.invoke(MEDIA_RELAY_CHANNEL, 'open', { headers: [] })) as RelaySession,
+  offline: (await client.invoke(OFFLINE_SERVER_CHANNEL, 'address')) as OfflineServerAddress,
 };
 process.stdout.write(`${JSON.stringify(addresses)}\n`);
 process.stdin.resume();

@@ -141,6 +141,8 @@ const SERVERS: ServerRow[] = [
   { name: 'image cache', port: () => portOf(at.image.origin), target: () => new URL(imageCacheUrl(at.image, pictureUrl, headersId({}))).href.slice(at.image.origin.length), granted: 200 },
   { name: 'avatar server', port: () => portOf(at.avatar.origin), target: () => `/1?secret=${at.secret}`, granted: 200 },
   { name: 'media relay', port: () => portOf(at.relay.base), target: () => relayUrl(at.relay, pictureUrl).slice(new URL(at.relay.base).origin.length), granted: 200 },
+  // No part is registered: an id it never handed out.
+  { name: 'offline server', port: () => at.offline.port, target: () => '/1/hls.m3u8', granted: 404 },
 ];
 
 /** The process still runs and still serves its page. */
