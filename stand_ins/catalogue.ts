@@ -1,5 +1,6 @@
 import { crashCatch } from './crash_catch/crash_catch';
 import { crashUpload } from './crash_upload/crash_upload';
+import { dlnaRenderer } from './dlna_renderer/dlna_renderer';
 import { mediaOrigin } from './media_origin/media_origin';
 import { serviceApi } from './service_api/service_api';
 import { tracker } from './tracker/tracker';
@@ -11,6 +12,7 @@ export const STAND_INS = {
   crash_upload: crashUpload,
   crash_catch: crashCatch,
   tracker,
+  dlna_renderer: dlnaRenderer,
 } as const;
 
 export type StandInName = keyof typeof STAND_INS;

@@ -1,6 +1,6 @@
 // `npm start`: builds the page, starts the stand-ins and the native half, prints the address.
 import { resolve } from 'node:path';
-import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, DEPLOYMENT_HOSTS, DOH_SERVERS, REGISTRATION_HOST, TRACKER_HOST } from '../src/common/deployment';
+import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, DEPLOYMENT_HOSTS, DOH_SERVERS, REGISTRATION_HOST, SSDP_SEARCH, TRACKER_HOST } from '../src/common/deployment';
 import { startNativeHalf } from '../src/native/native_half';
 import { STAND_INS, type StandInName } from '../stand_ins/catalogue';
 import type { MediaOriginServer } from '../stand_ins/media_origin/media_origin';
@@ -26,6 +26,8 @@ const FIXED: Partial<Record<StandInName, string>> = {
   crash_catch: DEPLOYMENT_HOSTS[CRASH_CATCH_HOST],
   // Answers the slice proxy's configuration with "enable" true.
   tracker: DEPLOYMENT_HOSTS[TRACKER_HOST],
+  // The casting search is sent to this one address (unicast).
+  dlna_renderer: SSDP_SEARCH.address,
 };
 
 const names = Object.keys(STAND_INS) as StandInName[];

@@ -5,6 +5,7 @@ import { GlobalAction } from './global_service/global_action';
 import { GlobalService } from './global_service/global_service';
 import { HOME_PAGE_CONTROLLERS, TaskLogic } from './home_page/controllers';
 import { HomePage } from './home_page/home/home_page';
+import { DlnaSearchPage } from './pages/dlna_search/view';
 import { LoadingPage } from './pages/loading/view';
 import { PlaceholderPage } from './pages/placeholder/view';
 import { VideoPage } from './pages/video_page/view';
@@ -133,7 +134,7 @@ export const ROUTES: RouteTable = [
   route('/history', 'rightToLeft', notYet()),
   route('/collect', 'rightToLeft', notYet()),
   route('/feedback', 'rightToLeft', notYet()),
-  route('/dlnaSearch', 'rightToLeft', notYet()),
+  route('/dlnaSearch', 'rightToLeft', (context) => new DlnaSearchPage(context)),
   route('/adTestView', 'rightToLeft', notYet()),
   route('/timeLine', 'rightToLeft', notYet()),
   route('/scan', 'rightToLeft', notYet()),

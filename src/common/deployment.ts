@@ -105,3 +105,12 @@ export const REFERER_PICTURE_HOST = 'img.yingku-pic.test';
 
 /** The Referer sent for that host's pictures. */
 export const PICTURE_REFERER = 'https://www.yingku-film.test/';
+
+// ---- Casting ----
+
+/**
+ * Where the renderer search goes and which local address it uses: by default one M-SEARCH
+ * unicast to the renderer stand-in, so that nothing multicasts off the machine. A deployment
+ * on a real network names the SSDP group (239.255.255.250:1900) and the Wi-Fi address.
+ */
+export const SSDP_SEARCH = { address: '127.54.0.5', port: 1900, interface: '127.0.0.1' } as const;

@@ -5,6 +5,7 @@ import { PageGuard } from './bridge/page_guard';
 import { ChannelRegistry } from './bridge/registry';
 import { startNativeHost } from './bridge/server';
 import { registerServices, type NativeServices } from './services';
+import type { UpnpOptions } from './upnp/upnp_transport';
 
 export interface NativeHalfOptions {
   appRoot: string;
@@ -16,6 +17,8 @@ export interface NativeHalfOptions {
   hosts?: Record<string, string>;
   /** The device profile's name; else DEVICE_PROFILE, else Android. */
   deviceProfile?: string;
+  /** Casting: where renderer searches go (the deployment's target by default). */
+  upnp?: UpnpOptions;
 }
 
 export interface NativeHalf {
@@ -58,6 +61,7 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
     httpHosts: { ...DEPLOYMENT_HOSTS, ...options.hosts },
     extraCaPem,
     deviceProfile: options.deviceProfile,
+    upnp: options.upnp,
   }).catch(async (error: unknown) => {
     // A start that fails leaves nothing running.
     await host.close();

@@ -1,5 +1,6 @@
 import type { ChannelRegistry, MethodHandler } from './bridge/registry';
 import type { PageGuard } from './bridge/page_guard';
+import { SSDP_SEARCH } from '../common/deployment';
 import { AVATAR_SERVER_CHANNEL } from '../common/services/avatar_server';
 import { FILES_CHANNEL } from '../common/services/files';
 import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
@@ -19,6 +20,7 @@ import { registerWebRtcProxy } from './p2p/register';
 import { PreferencesStore } from './prefs/preferences_store';
 import { NativeRsaService } from './rsa/rsa_service';
 import { NativeShareService } from './share/share_service';
+import { registerUpnp, type UpnpOptions } from './upnp/upnp_transport';
 
 /** What the native services are built from. */
 export interface NativeEnvironment {
@@ -31,6 +33,8 @@ export interface NativeEnvironment {
   extraCaPem?: string;
   /** The device profile's name; else DEVICE_PROFILE, else Android. */
   deviceProfile?: string;
+  /** Casting: where renderer searches go (the deployment's target by default). */
+  upnp?: UpnpOptions;
 }
 
 /** The running services: what tests may inspect, and the clean-up of all of them. */
@@ -118,5 +122,6 @@ async function startServices(
       return roots.folder('external');
     },
   }));
+  closers.push(registerUpnp(registry, env.upnp ?? { search: SSDP_SEARCH }));
   return { device, share, http, close: closeAll };
 }

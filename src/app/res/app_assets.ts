@@ -1,6 +1,8 @@
 import icon from './imgsrc/icon.png';
 import tip from './imgsrc/icon/tip.png';
 import loadingPage from './imgsrc/loading_page.png';
+import dlna1 from './imgsrc/my/dlna1.png';
+import dlna2 from './imgsrc/my/dlna2.png';
 import shareCopyLink from './imgsrc/share/copy_link.png';
 import shareFriends from './imgsrc/share/friends_ico.png';
 import shareWechat from './imgsrc/share/wechat_ico.png';
@@ -10,8 +12,8 @@ import danmakuDisableWhite from './imgsrc/tessik/danmaku_disable_white.png';
 import danmakuEnable from './imgsrc/tessik/danmaku_enable.png';
 import danmakuEnableWhite from './imgsrc/tessik/danmaku_enable_white.png';
 
-// The app's bundled pictures by their asset names. The app icon and the splash picture are
-// drawn for this app. The danmaku toggle pictures draw the "subtitles" icons of Material
+// The app's bundled pictures by their asset names. The app icon, the splash picture and the
+// casting guide's pictures (tools/draw_guide_pictures.ts) are drawn for this app. The danmaku toggle pictures draw the "subtitles" icons of Material
 // Design Icons (Apache License 2.0) on a disc, and so do the share targets' pictures
 // ("camera", "forum", "visibility", "link").
 const ASSETS = {
@@ -26,6 +28,8 @@ const ASSETS = {
   'imgsrc/tessik/danmaku_disable.png': danmakuDisable,
   'imgsrc/tessik/danmaku_enable_white.png': danmakuEnableWhite,
   'imgsrc/tessik/danmaku_disable_white.png': danmakuDisableWhite,
+  'imgsrc/my/dlna1.png': dlna1,
+  'imgsrc/my/dlna2.png': dlna2,
 } as const;
 
 export type AssetName = keyof typeof ASSETS;
