@@ -130,6 +130,8 @@ export interface DlnaRendererServer extends StandInServer {
   sendLastChange(text: string): Promise<void>;
   /** Resolves once every NOTIFY queued so far has been answered. */
   notifiesSent(): Promise<void>;
+  /** Forgets every subscription, as a renderer that restarted does. */
+  forgetSubscriptions(): void;
   /** Forgets the records and faults; subscriptions and device state stay. */
   clearRecords(): void;
 }
@@ -247,6 +249,10 @@ class DlnaRenderer implements DlnaRendererServer {
 
   async notifiesSent(): Promise<void> {
     await Promise.all([...this.subscribers.values()].map((subscriber) => subscriber.queue));
+  }
+
+  forgetSubscriptions(): void {
+    this.subscribers.clear();
   }
 
   clearRecords(): void {

@@ -180,3 +180,71 @@ it('is one instance for the process', () => {
   expect(new DLNAHelper()).toBe(new DLNAHelper());
   expect(new DLNAHelper()).toBe(DLNAHelper._singleton);
 });
+
+describe('state events and dispatch', () => {
+  const helper = new DLNAHelper();
+  const heard: DLNAEvent[] = [];
+  const listener = (event: DLNAEvent) => heard.push(event);
+
+  afterEach(async () => {
+    helper.removeDLNAEventListener(listener);
+    heard.length = 0;
+    await helper.disconnect();
+  });
+
+  const lastChange = (inner: string) =>
+    `<Event xmlns="urn:schemas-upnp-org:metadata-1-0/AVT/"><InstanceID val="0">${inner}</InstanceID></Event>`;
+
+  it.each([
+    ['PLAYING with a duration: playing, then the duration', lastChange('<TransportState val="PLAYING"/><CurrentTrackDuration val="0:45:00"/>'), [4, 3], 2_700_000],
+    ['PAUSED_PLAYBACK', lastChange('<TransportState val="PAUSED_PLAYBACK"/>'), [5], 7000],
+    ['STOPPED', lastChange('<TransportState val="STOPPED"/>'), [6], 7000],
+    ['TRANSITIONING', lastChange('<TransportState val="TRANSITIONING"/>'), [], 7000],
+    ['a duration of NOT_IMPLEMENTED', lastChange('<CurrentTrackDuration val="NOT_IMPLEMENTED"/>'), [], 7000],
+    ['a duration with fractional seconds', lastChange('<CurrentTrackDuration val="0:45:00.500"/>'), [], 7000],
+    ['an empty duration', lastChange('<CurrentTrackDuration val=""/>'), [], 7000],
+    ['a duration in hours past 99', lastChange('<CurrentTrackDuration val="100:00:01"/>'), [3], 360_001_000],
+    ['no InstanceID', '<Event xmlns="urn:schemas-upnp-org:metadata-1-0/AVT/"><TransportState val="PLAYING"/></Event>', [], 7000],
+    ['a text that is not XML', 'PLAYING', [], 7000],
+    ['a document type with an entity', `<!DOCTYPE Event [<!ENTITY s "PLAYING">]>${lastChange('<TransportState val="&s;"/>')}`, [], 7000],
+    ['a prefixed document, read by local names', '<a:Event xmlns:a="urn:x"><a:InstanceID a:val="0"><a:TransportState a:val="STOPPED"/></a:InstanceID></a:Event>', [6], 7000],
+  ])('LastChange with %s', (_, text, expected, duration) => {
+    helper.duration = 7000;
+    helper.addDLNAEventListener(listener);
+    helper.parse({ LastChange: text });
+    expect(types(heard)).toEqual(expected);
+    expect(helper.duration).toBe(duration);
+    if (expected.at(-1) === 3) expect(heard.at(-1)!.info).toEqual({ Position: 0, Duration: duration });
+  });
+
+  it('reads only LastChange, and only its first InstanceID', () => {
+    helper.addDLNAEventListener(listener);
+    helper.parse({ TransportState: 'PLAYING' });
+    helper.parse({
+      LastChange:
+        '<Event><InstanceID val="0"><TransportState val="PAUSED_PLAYBACK"/></InstanceID><InstanceID val="1"><TransportState val="STOPPED"/></InstanceID></Event>',
+    });
+    expect(types(heard)).toEqual([5]);
+  });
+
+  it('calls every listener in order though one throws; type 3 shares one map; an unknown name calls nobody', async () => {
+    const order: string[] = [];
+    const first = (event: DLNAEvent) => order.push(`first ${event.type}`);
+    const failing = () => {
+      throw new Error('listener fault');
+    };
+    helper.addDLNAEventListener(first);
+    helper.addDLNAEventListener(failing);
+    helper.addDLNAEventListener(listener);
+    helper.position = 1200;
+    helper.duration = 9000;
+    await helper._subscribeEvent('{"type":"onPositionUpdate"}');
+    await helper._subscribeEvent('{"type":"onStart"}');
+    await helper._subscribeEvent('{"type":"loading"}');
+    await helper._subscribeEvent('not json');
+    helper.removeDLNAEventListener(first);
+    helper.removeDLNAEventListener(failing);
+    expect(order).toEqual(['first 3', 'first 4']);
+    expect(heard).toEqual([new DLNAEvent(3, null, { Position: 1200, Duration: 9000 }), new DLNAEvent(4)]);
+  });
+});
