@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium';
 import { ensureFfmpeg } from './ffmpeg';
+import { ensureGmediarender } from './gmediarender';
 import { prepareBuild } from './prepare';
 
 let passed = 0;
@@ -20,6 +21,8 @@ try {
   prepareBuild();
   const chromium = ensureChromium();
   process.env.CHROMIUM_PATH = chromium;
+  // Optional: without it the real-renderer suite is skipped, saying which package is missing.
+  if (!ensureGmediarender()) console.log('gmediarender could not be installed: the real-renderer tests will be skipped');
 } catch (error) {
   console.error(`\n${(error as Error).message}`);
   console.log('0 passed, 1 failed');
