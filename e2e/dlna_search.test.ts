@@ -16,6 +16,8 @@ import type { DlnaDemo } from './fixtures/dlna_demo';
 import { startCastingWorld, type CastingWorld } from './casting_world_client';
 
 const SHOTS = join('.run', 'screenshots', 'dlna_search');
+/** Longer than a row: it is cut with an ellipsis. */
+const BOX = '卧室里那台用了很多年的智能电视盒子（第二代增强版）';
 
 interface Records {
   searches: RecordedSearch[];
@@ -45,7 +47,7 @@ beforeAll(async () => {
     pageDir,
     appRoot: join(work, 'app'),
     searchInterface: '127.0.0.1',
-    standIns: [[{ friendlyName: '客厅电视', duplicateReply: true }], [{ friendlyName: '卧室盒子' }], [{ friendlyName: '家庭媒体库', kind: 'MediaServer' }]],
+    standIns: [[{ friendlyName: '客厅电视', duplicateReply: true }], [{ friendlyName: BOX }], [{ friendlyName: '家庭媒体库', kind: 'MediaServer' }]],
   });
   browser = await chromium.launch({ executablePath: await namespace.wrap(ensureChromium()), args: chromiumArgs() });
 });
@@ -87,7 +89,7 @@ async function eventsUntil(page: Page, count: number): Promise<DlnaDemo['events'
 describe('the device search page', () => {
   let page: Page;
   const [tv, box] = [0, 1];
-  const expectedRows = () => [`客厅电视(${world.info.standIns[tv].address})`, `卧室盒子(${world.info.standIns[box].address})`].sort();
+  const expectedRows = () => [`客厅电视(${world.info.standIns[tv].address})`, `${BOX}(${world.info.standIns[box].address})`].sort();
 
   beforeAll(async () => {
     page = await openDemo('white');
@@ -106,6 +108,12 @@ describe('the device search page', () => {
     await expect.poll(() => rows(page).then((texts) => texts.sort()), { timeout: 10_000 }).toEqual(expectedRows());
     await expect.poll(() => page.getByText('正在搜索设备').count()).toBe(0);
     await page.getByText('没有搜索到更多(点击重试)').waitFor();
+    const cut = await page.getByTestId('dlna-device').filter({ hasText: '卧室' }).evaluate((row) => ({
+      oneLine: row.clientHeight < 30,
+      cut: row.scrollWidth > row.clientWidth,
+      overflow: getComputedStyle(row).textOverflow,
+    }));
+    expect(cut).toEqual({ oneLine: true, cut: true, overflow: 'ellipsis' });
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'white_listing.png') });
     // The search went to the group; every stand-in heard it once.

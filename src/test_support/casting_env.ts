@@ -1,6 +1,8 @@
 // Casting in Node: the app's DLNAHelper over the real native UPnP transport (through the
 // direct transport, as the page reaches it over the bridge) and renderer stand-ins on this
-// worker's loopback addresses, the search sent unicast to the first one.
+// worker's loopback addresses. The search goes unicast to the first one, or, inside a network
+// namespace, to the SSDP group that all of them joined.
+import { SSDP_MULTICAST } from '../common/services/upnp';
 import { DLNAHelper } from '../app/global_service/dlna_helper/dlna_helper';
 import type { DLNAEvent } from '../app/global_service/dlna_helper/dlna_event';
 import { setChannels } from '../app/platform/platform';
@@ -13,7 +15,9 @@ import { startStandIns } from '../../stand_ins/runner';
 
 export interface CastingEnv {
   helper: DLNAHelper;
+  /** The first renderer stand-in. */
   renderer: DlnaRendererServer;
+  renderers: DlnaRendererServer[];
   media: MediaOriginServer;
   /** Every event the helper sent to the env's listener, in order. */
   events: DLNAEvent[];
@@ -26,9 +30,15 @@ export interface CastingEnv {
 
 export interface CastingEnvOptions {
   renderer?: DlnaRendererOptions;
+  /** More renderer stand-ins, each on its own address. */
+  moreRenderers?: DlnaRendererOptions[];
+  /** Search the SSDP group on lo (only inside a network namespace) instead of the first stand-in. */
+  multicast?: boolean;
   /** Shorter search windows keep tests that wait for a scan's end short. */
   searchWindowMs?: number;
 }
+
+const LOOPBACK = '127.0.0.1';
 
 async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -39,11 +49,17 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): 
 }
 
 export async function startCastingEnv(options: CastingEnvOptions = {}): Promise<CastingEnv> {
-  const standIns = await startStandIns([dlnaRenderer(options.renderer), mediaOrigin()]);
-  const [renderer, media] = standIns.servers;
+  const ssdp = options.multicast ? ({ mode: 'multicast', interface: LOOPBACK } as const) : undefined;
+  const mediaRun = await startStandIns([mediaOrigin()]);
+  const [media] = mediaRun.servers;
+  const rendererRun = await startStandIns(
+    [options.renderer, ...(options.moreRenderers ?? [])].map((rendererOptions) => dlnaRenderer({ ...rendererOptions, ssdp: rendererOptions?.ssdp ?? ssdp })),
+  );
+  const renderers = rendererRun.servers;
+  const [renderer] = renderers;
   const registry = new ChannelRegistry();
   const upnp: UpnpOptions = {
-    search: { address: renderer.address, port: SSDP_PORT, interface: '127.0.0.1' },
+    search: options.multicast ? { ...SSDP_MULTICAST, interface: LOOPBACK } : { address: renderer.address, port: SSDP_PORT, interface: LOOPBACK },
     searchWindowMs: options.searchWindowMs,
   };
   const closeUpnp = registerUpnp(registry, upnp);
@@ -56,6 +72,7 @@ export async function startCastingEnv(options: CastingEnvOptions = {}): Promise<
   return {
     helper,
     renderer,
+    renderers,
     media,
     events,
     async eventCount(count) {
@@ -76,7 +93,8 @@ export async function startCastingEnv(options: CastingEnvOptions = {}): Promise<
       channel.disconnect();
       setChannels(null);
       await closeUpnp();
-      await standIns.stopAll();
+      await rendererRun.stopAll();
+      await mediaRun.stopAll();
     },
   };
 }
