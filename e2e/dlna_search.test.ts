@@ -2,17 +2,17 @@
 // answering the SSDP group and Chromium itself inside a network namespace of this test:
 // searching, listing, retrying, the route's result, both ways back, then DLNAHelper driving
 // the chosen renderer. Screenshots at 400 × 800 in .run/screenshots/dlna_search.
-import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { didlMetadata } from '../src/app/global_service/dlna_helper/dlna_text';
 import { createNetNamespace, type NetNamespace } from '../src/test_support/net_namespace';
 import type { RecordedAction, RecordedFetch, RecordedGena, RecordedSearch } from '../stand_ins/dlna_renderer/dlna_renderer';
 import { chromiumArgs, ensureChromium } from '../tools/chromium';
 import type { DlnaDemo } from './fixtures/dlna_demo';
+import { buildDemo } from './fixtures/player_page';
 import { startCastingWorld, type CastingWorld } from './casting_world_client';
 
 const SHOTS = join('.run', 'screenshots', 'dlna_search');
@@ -34,13 +34,7 @@ let browser: Browser;
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'dlna-demo-'));
   const pageDir = join(work, 'page');
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/fixtures'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/fixtures/dlna_demo.html') } },
-  });
-  await rename(join(pageDir, 'dlna_demo.html'), join(pageDir, 'index.html'));
+  await buildDemo('dlna_demo', pageDir);
   await mkdir(SHOTS, { recursive: true });
   namespace = await createNetNamespace();
   world = await startCastingWorld(namespace, {

@@ -5,7 +5,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { childElements, parseXml } from '../../common/xml/safe_xml';
-import { MAX_LAN_BODY_BYTES } from './lan_http';
+import { ByteCollector, decodeText, readBody } from '../http/body';
+import { closeServer, refuse } from '../loopback/loopback_server';
+import { LAN_TIMEOUT_MS, MAX_LAN_BODY_BYTES } from './lan_http';
 
 export const CALLBACK_PATH = '/notify';
 
@@ -41,24 +43,12 @@ export function parsePropertySet(text: string): Record<string, string> {
   return variables;
 }
 
-function answer(res: ServerResponse, status: number): void {
-  res.writeHead(status, { 'Content-Length': 0, Connection: 'close' }).end();
-}
-
-function readCapped(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.byteLength;
-      if (size > MAX_LAN_BODY_BYTES) {
-        resolve(null);
-        req.pause();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+/** The body; one that passes the limit fails (and its connection is dropped). */
+async function readCapped(req: IncomingMessage): Promise<string> {
+  const collector = new ByteCollector();
+  const signal = new AbortController().signal;
+  await readBody(req, { receiveTimeoutMs: LAN_TIMEOUT_MS, signal, target: 'a NOTIFY', method: 'NOTIFY', capBytes: MAX_LAN_BODY_BYTES }, collector.write);
+  return decodeText(collector.bytes());
 }
 
 export class CallbackServer {
@@ -70,11 +60,9 @@ export class CallbackServer {
     private readonly isLive: SidCheck,
     private readonly deliver: (message: NotifyMessage) => void,
   ) {
+    // Without a Host header a request still reaches the Host check.
     this.server = createServer({ requireHostHeader: false }, (req, res) => {
-      this.handle(req, res).catch(() => {
-        if (!res.headersSent) answer(res, 500);
-        else res.destroy();
-      });
+      this.handle(req, res).catch(() => refuse(res, 500));
     });
   }
 
@@ -95,31 +83,28 @@ export class CallbackServer {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.closeAllConnections();
-      this.server.close(() => resolve());
-    });
+    return closeServer(this.server);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!isCallbackHost(req.headers.host, this.address, this.port)) return answer(res, 421);
-    if (req.headers.origin !== undefined) return answer(res, 403);
-    if (req.url !== CALLBACK_PATH) return answer(res, 404);
-    if (req.method !== 'NOTIFY') return answer(res, 405);
+    if (!isCallbackHost(req.headers.host, this.address, this.port)) return refuse(res, 421);
+    if (req.headers.origin !== undefined) return refuse(res, 403);
+    if (req.url !== CALLBACK_PATH) return refuse(res, 404);
+    if (req.method !== 'NOTIFY') return refuse(res, 405);
     const { nt, nts, sid } = req.headers;
-    if (typeof nt !== 'string' || typeof nts !== 'string') return answer(res, 400);
+    if (typeof nt !== 'string' || typeof nts !== 'string') return refuse(res, 400);
     if (nt !== 'upnp:event' || nts !== 'upnp:propchange' || typeof sid !== 'string' || !(await this.isLive(sid))) {
-      return answer(res, 412);
+      return refuse(res, 412);
     }
+    if (Number(req.headers['content-length']) > MAX_LAN_BODY_BYTES) return refuse(res, 413);
     const body = await readCapped(req);
-    if (body === null) return answer(res, 413);
     let variables: Record<string, string>;
     try {
       variables = parsePropertySet(body);
     } catch {
-      return answer(res, 400);
+      return refuse(res, 400);
     }
-    answer(res, 200);
+    res.writeHead(200, { 'Content-Length': 0, Connection: 'close' }).end();
     this.deliver({ sid, variables });
   }
 }
