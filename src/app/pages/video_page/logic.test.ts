@@ -7,7 +7,7 @@ import { GObject } from '../../api_utils/g_object';
 import { GVideo } from '../../api_utils/objects/g_video';
 import { GVideoDetail } from '../../api_utils/objects/g_video_details';
 import { GVideoSource } from '../../api_utils/objects/g_video_play_url';
-import { DLNAHelper } from '../../global_service/dlna_helper';
+import { DLNAHelper } from '../../global_service/dlna_helper/dlna_helper';
 import { DownloadUtil, type DownloadTask } from '../../global_service/download_util';
 import { GlobalAction } from '../../global_service/global_action';
 import { GlobalService } from '../../global_service/global_service';
@@ -125,7 +125,7 @@ describe('start and close', () => {
     // The danmaku layer finds this page's own player status under the tag, while the page lives.
     expect(Get.find(DanmakuHost, second.state.playerId).videoInfo).toBe(second.state.videoInfo);
     expect(DownloadUtil._downloadTaskStatusChangeListenerList.get(3)).toEqual([first.state.downloadStatusListener, second.state.downloadStatusListener]);
-    expect(new DLNAHelper().eventListeners).toEqual([first.logic.dlnaListener, second.logic.dlnaListener]);
+    expect(new DLNAHelper().listenerList).toEqual([first.logic.dlnaListener, second.logic.dlnaListener]);
     await preferences()!.remove('danmakuAlpha');
     await preferences()!.remove('danmakuArea');
     await preferences()!.remove('danmakuSpeed');
@@ -135,13 +135,12 @@ describe('start and close', () => {
     const page = await opened(route(3));
     const heard = vi.spyOn(page.logic, 'onDLNAEvent');
     const helper = new DLNAHelper();
-    await helper.setDevice({ friendlyName: '客厅电视', location: 'http://192.0.2.7:1400/desc.xml' });
-    helper.service = {};
+    helper.position = 12_000;
     try {
-      await helper.seek(12_000);
-      expect(heard.mock.calls).toEqual([[{ type: 3, data: { Position: 12_000, Duration: 0 } }]]);
+      await helper._subscribeEvent('{"type":"onPositionUpdate"}');
+      expect(heard.mock.calls).toEqual([[{ type: 3, devices: null, info: { Position: 12_000, Duration: 0 } }]]);
       env.navigator.pop();
-      await helper.seek(13_000);
+      await helper._subscribeEvent('{"type":"onPositionUpdate"}');
       expect(heard).toHaveBeenCalledTimes(1);
     } finally {
       await helper.disconnect();
@@ -210,7 +209,7 @@ describe('start and close', () => {
     expect(Get.isRegistered(DanmakuHost, page.state.playerId)).toBe(false);
     // The video's entry stays, holding no list.
     expect(DownloadUtil._downloadTaskStatusChangeListenerList.get(5)).toBeNull();
-    expect(new DLNAHelper().eventListeners).toEqual([]);
+    expect(new DLNAHelper().listenerList).toEqual([]);
   });
 
   it('a page closed within 300 ms never asks for its detail', async () => {
@@ -544,7 +543,13 @@ describe('loadVideoUrl', () => {
     const page = await onCover();
     arrange(page);
     downloaded(LOCAL);
-    page.state.dlnaDevice = { friendlyName: '客厅电视', location: 'http://192.0.2.1/desc.xml' };
+    page.state.dlnaDevice = {
+      friendlyName: '客厅电视',
+      location: 'http://192.0.2.1/desc.xml',
+      deviceType: 'urn:schemas-upnp-org:device:MediaRenderer:1',
+      udn: 'uuid:tv',
+      services: [],
+    };
     const getPlayUrl = vi.spyOn(GVideo, 'getPlayUrl').mockResolvedValue(source({ play: 'a', part: '第1集', url: 'https://origin.test/a1.m3u8' }));
     await page.logic.loadVideoUrl({ disableAd: true });
     await vi.waitFor(() => expect(page.state.videoSource?.url).toBe('https://origin.test/a1.m3u8'));

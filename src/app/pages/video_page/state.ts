@@ -8,7 +8,7 @@ import type { GDanmaku } from '../../api_utils/objects/g_danmaku';
 import type { GVideo } from '../../api_utils/objects/g_video';
 import type { GVideoDetail } from '../../api_utils/objects/g_video_details';
 import type { GVideoSource } from '../../api_utils/objects/g_video_play_url';
-import type { Device } from '../../global_service/dlna_helper';
+import type { Device } from '../../global_service/dlna_helper/dlna_event';
 import type { DownloadTaskStatusListener } from '../../global_service/download_util';
 import type { AppRoute } from '../../ui/navigator';
 import { ScrollController } from '../../ui/scroll_controller';
