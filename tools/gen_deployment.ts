@@ -19,6 +19,11 @@ export interface AppDeployment {
   assetKey: string;
   /** Base64 of the PEM (X.509 SubjectPublicKeyInfo) of the crash-report public key. */
   crashReportKey: string;
+  /**
+   * Base64 of the body lines of the play service's PKCS#1 public key PEM (1024 bits), which
+   * the client wraps in the PKCS#1 header and footer lines again.
+   */
+  playServiceKey: string;
   aesKey: string;
   aesIv: string;
   /** The enciphered assets by name, base64. */
@@ -37,6 +42,8 @@ export interface StandInDeployment {
   appReplyPublicKey: string;
   crashReportPrivateKey: string;
   adReportPrivateKey: string;
+  /** PEM: deciphers the key of the play-address requests. */
+  playServicePrivateKey: string;
   config: Record<string, unknown>;
   appinfo: Record<string, unknown>;
 }
@@ -54,6 +61,7 @@ const PAIRS = {
   app_reply: { bits: 2048, privateType: 'pkcs8', publicType: 'spki' },
   crash_report: { bits: 1024, privateType: 'pkcs1', publicType: 'spki' },
   ad_report: { bits: 1024, privateType: 'pkcs1', publicType: 'spki' },
+  play_service: { bits: 1024, privateType: 'pkcs1', publicType: 'pkcs1' },
 } as const satisfies Record<string, PairSpec>;
 
 type PairName = keyof typeof PAIRS;
@@ -119,6 +127,11 @@ export function splitUtf8(text: string, limit: number): Buffer[] {
   return pieces;
 }
 
+/** The lines between a PEM's header and footer, joined by line feeds. */
+export function pemBody(pem: string): string {
+  return pem.split('\n').filter((line) => line !== '' && !line.startsWith('-----')).join('\n');
+}
+
 /** The asset form: one RSA PKCS#1 v1.5 block per piece of the text, blocks joined in order. */
 export function encryptAsset(text: string, publicKeyPem: string): Buffer {
   const key = createPublicKey(publicKeyPem);
@@ -162,6 +175,7 @@ export function generateDeployment(sourcePath: string, outDir: string): void {
   const app: AppDeployment = {
     assetKey: b64(keys.asset.privatePem),
     crashReportKey: b64(keys.crash_report.publicPem),
+    playServiceKey: b64(pemBody(keys.play_service.publicPem)),
     aesKey: source.builtIn.aesKey,
     aesIv: source.builtIn.aesIv,
     assets: { 'assets/config': config.toString('base64'), 'assets/appinfo': appinfo.toString('base64') },
@@ -177,6 +191,7 @@ export function generateDeployment(sourcePath: string, outDir: string): void {
     appReplyPublicKey: keys.app_reply.publicPem,
     crashReportPrivateKey: keys.crash_report.privatePem,
     adReportPrivateKey: keys.ad_report.privatePem,
+    playServicePrivateKey: keys.play_service.privatePem,
     config: source.config,
     appinfo: source.appinfo,
   };

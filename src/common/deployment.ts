@@ -67,6 +67,23 @@ export const SIGNAL_HOST = 'signal.qingyou-p2p.test';
 export const SIGNAL_PORT = 8088;
 export const SIGNAL_SERVER = `ws://${SIGNAL_HOST}:${SIGNAL_PORT}`;
 
+// ---- Play-address service ----
+
+/** The play-address service (token, signed address requests, covers), plain HTTP. */
+export const PLAY_SERVICE_HOST = 'api.vellcloud.test';
+export const PLAY_SERVICE_PORT = 8097;
+/** Base URL of the play-address client; request paths begin with "/". */
+export const PLAY_SERVICE_BASE_URL = `http://${PLAY_SERVICE_HOST}:${PLAY_SERVICE_PORT}`;
+
+/** The address server that takes the enciphered address requests (plain HTTP, port 8098). */
+export const ADDRESS_SERVER_HOST = 'addr.vellcloud.test';
+export const ADDRESS_SERVER_PORT = 8098;
+
+/** The service's stream host, whose base URL comes before every address the play service gives. */
+export const KIVO_MEDIA_HOST = 'vod.vellcloud.test';
+export const KIVO_MEDIA_PORT = 8090;
+export const KIVO_BASE_URL = `http://${KIVO_MEDIA_HOST}:${KIVO_MEDIA_PORT}/`;
+
 /**
  * Host name → IP address of the servers that the native transport reaches by name (its `hosts`
  * table). The candidate names under the service domains are not in it: the app never asks the
@@ -80,6 +97,9 @@ export const DEPLOYMENT_HOSTS: Readonly<Record<string, string>> = {
   [CRASH_UPLOAD_HOST]: '127.54.0.4',
   [TRACKER_HOST]: '127.54.0.5',
   [SIGNAL_HOST]: '127.54.0.6',
+  [PLAY_SERVICE_HOST]: '127.54.0.7',
+  [ADDRESS_SERVER_HOST]: '127.54.0.7',
+  [KIVO_MEDIA_HOST]: '127.54.0.8',
   // The slice proxy's URLs say "localhost" but it listens on 127.0.0.1 only; the system
   // resolver may answer ::1 first.
   localhost: '127.0.0.1',

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEPLOYMENT_HOSTS } from '../common/deployment';
 import { PageGuard } from './bridge/page_guard';
 import { ChannelRegistry } from './bridge/registry';
-import { startNativeHost } from './bridge/server';
+import { startNativeHost, type PageRoute } from './bridge/server';
 import { registerServices, type NativeServices } from './services';
 import type { UpnpOptions } from './upnp/upnp_transport';
 
@@ -46,18 +46,21 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
   const extraCaPem = await deploymentCaPem();
   const guard = new PageGuard();
   const registry = new ChannelRegistry();
+  const pageRoutes = new Map<string, PageRoute>();
   const host = await startNativeHost({
     registry,
     guard,
     pageDir: options.pageDir,
     port: options.port,
     pageConfig: options.pageConfig,
+    routes: pageRoutes,
   });
   // The deployment's servers are reached by name through its hosts table, never the system
   // resolver; their certificates come from the deployment's CA.
   const services = await registerServices(registry, {
     appRoot: options.appRoot,
     guard,
+    pageRoutes,
     httpHosts: { ...DEPLOYMENT_HOSTS, ...options.hosts },
     extraCaPem,
     deviceProfile: options.deviceProfile,

@@ -1,9 +1,11 @@
 import type { ChannelRegistry, MethodHandler } from './bridge/registry';
 import type { PageGuard } from './bridge/page_guard';
+import type { PageRoute } from './bridge/server';
 import { SSDP_SEARCH } from '../common/deployment';
 import { AVATAR_SERVER_CHANNEL } from '../common/services/avatar_server';
 import { FILES_CHANNEL } from '../common/services/files';
 import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
+import { LUA_HTTP_PATH } from '../common/services/lua_http';
 import { PREFS_CHANNEL } from '../common/services/prefs';
 import { RSA_CHANNEL } from '../common/services/rsa';
 import { SHARE_CHANNEL, type ShareService } from '../common/services/share';
@@ -14,6 +16,7 @@ import { deviceProfile } from './device/device_profile';
 import { registerDeviceServices, type DeviceServices } from './device/register';
 import { HttpTransport } from './http/http_transport';
 import { registerImageCache } from './image_cache/register';
+import { luaHttpForwarder } from './lua_http/lua_http_forwarder';
 import { registerMediaRelay } from './media_relay/register';
 import { registerOfflineServer } from './offline_server/register';
 import { registerWebRtcProxy } from './p2p/register';
@@ -27,6 +30,8 @@ export interface NativeEnvironment {
   /** Root folder of the app's storage (preferences, documents, temporary files). */
   appRoot: string;
   guard: PageGuard;
+  /** Services on the page's own origin by path; the Lua machine's HTTP forwarder is added. */
+  pageRoutes?: Map<string, PageRoute>;
   /** HTTP transport: host name → IP address, used instead of the system resolver (deployment configuration). */
   httpHosts?: Record<string, string>;
   /** HTTP transport: CA certificates (PEM) trusted besides the system ones (deployment configuration). */
@@ -88,6 +93,7 @@ async function startServices(
     cancel: (requestId: string, context) => http.cancel(requestId, context.connection),
   });
   closers.push(() => http.close());
+  env.pageRoutes?.set(LUA_HTTP_PATH, luaHttpForwarder(env.guard, http));
   const avatars = await AvatarServer.start({
     guard: env.guard,
     http,

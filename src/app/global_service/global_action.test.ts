@@ -21,7 +21,7 @@ import { StackNavigator } from '../ui/navigator';
 import type { RouteTable } from '../ui/route';
 import { GlobalAction } from './global_action';
 import { GlobalService } from './global_service';
-import { useLuaFactory } from './lua_wasm';
+import { useLuaFactory } from '../lua_parser/lua_wasm';
 import { TaskService } from './task_service';
 
 let service: AccountService;

@@ -13,6 +13,7 @@ import type { Logic } from '../ui/page';
 import { unawaited } from '../ui/unawaited';
 import { DownloadUtil } from './download_util';
 import { GlobalService } from './global_service';
+import { KivoPlayerUrl } from './kivo_player_url';
 import { TaskService } from './task_service';
 
 /** The style stored under `key`, or the first selectable one when the table has no such key. */
@@ -138,12 +139,22 @@ export class GlobalAction {
     const script = config.luaHeader;
     try {
       // The VM and its glue load with the first picture, not with the start-up.
-      const [{ runLuaHeader }, { luaWasm }] = await Promise.all([import('./lua_header'), import('./lua_wasm')]);
+      const [{ runLuaHeader }, { luaWasm }] = await Promise.all([import('./lua_header'), import('../lua_parser/lua_wasm')]);
       return runLuaHeader(await luaWasm(), script, url);
     } catch {
       // The VM could not be loaded; the pictures go without headers.
       return {};
     }
+  }
+
+  /** The playable address of the play service's video code `code`. */
+  static kivoPlayerLink(code: string): Promise<string> {
+    return new KivoPlayerUrl().kivoPlayerLink(code);
+  }
+
+  /** The cover picture's address of the play service's video code `code`. */
+  static kivoVideoThumb(code: string): Promise<string> {
+    return new KivoPlayerUrl().kivoVideoThumb(code);
   }
 }
 

@@ -1,9 +1,8 @@
-import { LuaEventMasks, LuaReturn, LuaType, type LuaWasm } from 'wasmoon';
+import { LuaReturn, LuaType, type LuaWasm } from 'wasmoon';
+import { LuaLimits } from '../lua_parser/lua_limits';
 
 /** Lua instructions one run may execute; the default script needs a few hundred. */
 const INSTRUCTION_BUDGET = 1_000_000;
-/** The budget hook runs once per this many instructions. */
-const HOOK_INTERVAL = 1000;
 /** Bytes one state may hold; Lua sees a refused allocation as "not enough memory". */
 const MEMORY_LIMIT = 16 * 1024 * 1024;
 /**
@@ -36,45 +35,15 @@ end
 return flat
 `;
 
-/** The allocator and budget hook of one VM module, shared by its states (one runs at a time). */
-interface Limits {
-  readonly allocator: number;
-  readonly hook: number;
-  usedBytes: number;
-  hookCalls: number;
-}
+/** One set of limits per VM module, shared by its states (one runs at a time). */
+const limitsByModule = new WeakMap<LuaWasm, LuaLimits>();
 
-const limitsByModule = new WeakMap<LuaWasm, Limits>();
-
-function limitsOf(lua: LuaWasm): Limits {
-  const known = limitsByModule.get(lua);
-  if (known) return known;
-  const { module } = lua;
-  const allocator = module.addFunction((_ud: number, pointer: number, oldSize: number, newSize: number): number => {
-    if (newSize === 0) {
-      if (pointer) {
-        limits.usedBytes -= oldSize;
-        module._free(pointer);
-      }
-      return 0;
-    }
-    // Without a block, oldSize tells the kind of object, not a size.
-    const grown = pointer ? newSize - oldSize : newSize;
-    if (grown > 0 && limits.usedBytes + grown > MEMORY_LIMIT) return 0;
-    const block = module._realloc(pointer, newSize);
-    if (block) limits.usedBytes += grown;
-    return block;
-  }, 'iiiii');
-  const hook = module.addFunction((L: number): void => {
-    limits.hookCalls += 1;
-    if (limits.hookCalls * HOOK_INTERVAL <= INSTRUCTION_BUDGET) return;
-    // From now on every instruction fails, so a pcall loop in the script cannot swallow it.
-    lua.lua_sethook(L, hook, LuaEventMasks.Count, 1);
-    lua.lua_pushstring(L, 'instruction budget exceeded');
-    lua.lua_error(L);
-  }, 'vii');
-  const limits: Limits = { allocator, hook, usedBytes: 0, hookCalls: 0 };
-  limitsByModule.set(lua, limits);
+function limitsOf(lua: LuaWasm): LuaLimits {
+  let limits = limitsByModule.get(lua);
+  if (!limits) {
+    limits = new LuaLimits(lua, { memoryBytes: MEMORY_LIMIT, instructions: INSTRUCTION_BUDGET });
+    limitsByModule.set(lua, limits);
+  }
   return limits;
 }
 
@@ -107,7 +76,6 @@ export function runLuaHeader(lua: LuaWasm, script: string, url: string): Record<
   if (module.lengthBytesUTF8(script) + module.lengthBytesUTF8(url) > INPUT_LIMIT) return {};
   const limits = limitsOf(lua);
   limits.usedBytes = 0;
-  limits.hookCalls = 0;
   const L = lua.lua_newstate(limits.allocator, null);
   if (!L) return {};
   try {
@@ -122,7 +90,7 @@ export function runLuaHeader(lua: LuaWasm, script: string, url: string): Record<
     if (lua.luaL_loadstring(L, DRIVER) !== LuaReturn.Ok) return {};
     pushText(lua, L, script);
     pushText(lua, L, url);
-    lua.lua_sethook(L, limits.hook, LuaEventMasks.Count, HOOK_INTERVAL);
+    limits.startRun(L);
     if (lua.lua_pcallk(L, 2, 1, 0, 0, null) !== LuaReturn.Ok) return {};
     if (lua.lua_type(L, -1) !== LuaType.Table) return {};
     return readHeaders(lua, L);

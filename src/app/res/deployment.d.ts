@@ -6,6 +6,8 @@ declare module '@deployment/app.json' {
     assetKey: string;
     /** Base64 of the PEM of the crash-report public key. */
     crashReportKey: string;
+    /** Base64 of the body lines of the play service's PKCS#1 public key PEM. */
+    playServiceKey: string;
     aesKey: string;
     aesIv: string;
     /** The enciphered assets by name, base64. */

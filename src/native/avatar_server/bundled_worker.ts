@@ -5,7 +5,7 @@ import { Worker, type WorkerOptions } from 'node:worker_threads';
 const bundles = new Map<string, Promise<string>>();
 
 /** The entry module and everything it imports as one CommonJS script, built once per process. */
-function bundle(entry: URL): Promise<string> {
+export function workerBundle(entry: URL): Promise<string> {
   let code = bundles.get(entry.href);
   if (!code) {
     code = build({
@@ -29,5 +29,5 @@ function bundle(entry: URL): Promise<string> {
  * short-lived worker would pay on every start. Runs the same under `tsx` and under vitest.
  */
 export async function bundledWorker(entry: URL, options: Omit<WorkerOptions, 'eval'> = {}): Promise<Worker> {
-  return new Worker(await bundle(entry), { ...options, eval: true });
+  return new Worker(await workerBundle(entry), { ...options, eval: true });
 }

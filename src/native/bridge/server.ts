@@ -1,5 +1,5 @@
 import { open, readFile } from 'node:fs/promises';
-import type { Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -22,6 +22,9 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** A handler of requests to one path of the page's own origin (already past the Host check). */
+export type PageRoute = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
 export interface NativeHostOptions {
   registry: ChannelRegistry;
   guard: PageGuard;
@@ -30,6 +33,8 @@ export interface NativeHostOptions {
   port?: number;
   /** Values handed to the page besides the bridge address and secret. */
   pageConfig?: Record<string, unknown>;
+  /** Services on the page's own origin by path, looked up at each request (they may be added later). */
+  routes?: ReadonlyMap<string, PageRoute>;
 }
 
 export interface NativeHost {
@@ -44,7 +49,10 @@ export async function startNativeHost(options: NativeHostOptions): Promise<Nativ
   const server = createLoopbackServer();
   const port = await listenOnLoopback(server, options.port);
   guard.origin = `http://127.0.0.1:${port}`;
-  serveAdmitted(server, port, (_req, res, url) => servePage(res, url));
+  serveAdmitted(server, port, (req, res, url) => {
+    const route = options.routes?.get(url.pathname);
+    return route ? route(req, res) : servePage(res, url);
+  });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
   server.on('upgrade', (req, socket, head) => {
