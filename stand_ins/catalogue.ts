@@ -2,6 +2,9 @@ import { crashCatch } from './crash_catch/crash_catch';
 import { crashUpload } from './crash_upload/crash_upload';
 import { dlnaRenderer } from './dlna_renderer/dlna_renderer';
 import { mediaOrigin } from './media_origin/media_origin';
+import { parseReport } from './parse_report/parse_report';
+import { playService } from './play_service/play_service';
+import { scriptOrigin } from './script_origin/script_origin';
 import { serviceApi } from './service_api/service_api';
 import { tracker } from './tracker/tracker';
 
@@ -13,6 +16,9 @@ export const STAND_INS = {
   crash_catch: crashCatch,
   tracker,
   dlna_renderer: dlnaRenderer,
+  play_service: playService,
+  script_origin: scriptOrigin,
+  parse_report: parseReport,
 } as const;
 
 export type StandInName = keyof typeof STAND_INS;

@@ -1,9 +1,22 @@
 // `npm start`: builds the page, starts the stand-ins and the native half, prints the address.
 import { resolve } from 'node:path';
-import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, DEPLOYMENT_HOSTS, DOH_SERVERS, REGISTRATION_HOST, SSDP_SEARCH, TRACKER_HOST } from '../src/common/deployment';
+import {
+  CRASH_CATCH_HOST,
+  CRASH_UPLOAD_HOST,
+  DEPLOYMENT_HOSTS,
+  DOH_SERVERS,
+  KIVO_MEDIA_HOST,
+  PLAY_SERVICE_HOST,
+  REGISTRATION_HOST,
+  SSDP_SEARCH,
+  TRACKER_HOST,
+} from '../src/common/deployment';
 import { startNativeHalf } from '../src/native/native_half';
 import { STAND_INS, type StandInName } from '../stand_ins/catalogue';
-import type { MediaOriginServer } from '../stand_ins/media_origin/media_origin';
+import { mediaOrigin, type MediaOriginServer } from '../stand_ins/media_origin/media_origin';
+import type { ParseReportServer } from '../stand_ins/parse_report/parse_report';
+import type { PlayServiceServer } from '../stand_ins/play_service/play_service';
+import type { ScriptOriginServer } from '../stand_ins/script_origin/script_origin';
 import { deploymentDohCa } from '../stand_ins/doh/ca';
 import { endpointsOf, startDohStandIn } from '../stand_ins/doh/doh_stand_in';
 import { candidateZone } from '../stand_ins/doh/zone';
@@ -28,21 +41,32 @@ const FIXED: Partial<Record<StandInName, string>> = {
   tracker: DEPLOYMENT_HOSTS[TRACKER_HOST],
   // The casting search is sent to this one address (unicast).
   dlna_renderer: SSDP_SEARCH.address,
+  play_service: DEPLOYMENT_HOSTS[PLAY_SERVICE_HOST],
 };
 
 const names = Object.keys(STAND_INS) as StandInName[];
 const standIns = await startStandIns(names.filter((name) => !(name in FIXED)));
 const fixed: StandInServer[] = [];
 for (const [name, address] of Object.entries(FIXED) as [StandInName, string][]) fixed.push(await STAND_INS[name]().start(address));
-const api = standIns.servers.find((server): server is ServiceApiServer => server.name === 'service_api');
-const media = standIns.servers.find((server): server is MediaOriginServer => server.name === 'media_origin');
-if (!api || !media) throw new Error('the service API or the media origin stand-in is not in the catalogue');
+const named = <S extends StandInServer>(name: string) => [...standIns.servers, ...fixed].find((server): server is S => server.name === name);
+const api = named<ServiceApiServer>('service_api');
+const media = named<MediaOriginServer>('media_origin');
+const play = named<PlayServiceServer>('play_service');
+const scripts = named<ScriptOriginServer>('script_origin');
+const reports = named<ParseReportServer>('parse_report');
+if (!api || !media || !play || !scripts || !reports) throw new Error('a stand-in that the app needs is not in the catalogue');
+// The play service's addresses begin with the stream host's base URL: the clip of a media origin there.
+fixed.push(await mediaOrigin().start(DEPLOYMENT_HOSTS[KIVO_MEDIA_HOST]));
 // The service answers with its seed accounts and catalogue; pictures come from the picture host.
 const pictures = await startStandIns([pictureHost()]);
 const [picturesServer] = pictures.servers;
 const { currentVersion } = standInDeployment().config as { currentVersion: string };
-installAccounts(api, { pictures: picturesServer, currentVersion });
-installContent(api, { media: media.url, pictures: picturesServer.url });
+const accounts = installAccounts(api, { pictures: picturesServer, currentVersion });
+accounts.config.parseReportUrl = reports.reportUrl;
+const content = installContent(api, { media: media.url, pictures: picturesServer.url, scripts: scripts.url });
+scripts.mediaUrl = media.url;
+play.useServiceTokens((token) => content.state.kivoTokens.has(token));
+play.picturesUrl = picturesServer.url;
 // Discovery: every resolver answers the API candidates with the service stand-in's address;
 // the registration host (the fallback) names the same service.
 const ca = deploymentDohCa();

@@ -20,8 +20,9 @@ end
 /** The rows of "app/config"; `callbackUrl` is where parse reports go. */
 export function configRows(callbackUrl: string): ConfigRow[] {
   return [
-    { action: 'vellplayer', value: '["vellyun","vellhd"]' },
-    { action: 'tobrelplayer', value: 'null' },
+    // "kivo" is the key that extensions of the service's own streams name.
+    { action: 'vellplayer', value: '["vellyun","vellhd","kivo"]' },
+    { action: 'tobrelplayer', value: '["tbyun"]' },
     { action: 'quasenplayer', value: '["qsyun"]' },
     { action: 'fenrikplayer', value: '["fkyun","fk4k"]' },
     { action: 'buyqq', value: '购买金币请联系客服QQ：2850131462（工作日 9:00-21:00）' },

@@ -13,7 +13,15 @@ export type SourceRoad =
   /** A parser script returns several qualities. */
   | 'multi'
   /** The address is an HLS playlist, but the answer lacks "part" (a faulty answer of the service). */
-  | 'partless';
+  | 'partless'
+  /** The address is a video code of the play-address service. */
+  | 'kivo'
+  /** An HLS playlist played through the slice proxy under a room of a tobrel player key. */
+  | 'tobrel'
+  /** An HLS playlist played through the slice proxy under a room of the "kivo" key, whose cover the play service gives. */
+  | 'kivoExtension'
+  /** A parser script that asks an outside site with the host library for an enciphered address. */
+  | 'library';
 
 export interface SourceSeed {
   play: string;
@@ -30,6 +38,10 @@ export const SOURCE_KINDS = {
   dmlx: { play: 'dmlx', playZh: '多码率线路', road: 'multi', loginRequired: false },
   lgvip: { play: 'lgvip', playZh: '蓝光VIP', road: 'hls', loginRequired: true },
   jszy: { play: 'jszy', playZh: '极速资源', road: 'partless', loginRequired: false },
+  vellyun: { play: 'vellyun', playZh: '维尔云播', road: 'kivo', loginRequired: false },
+  tbzx: { play: 'tbzx', playZh: '极速专线', road: 'tobrel', loginRequired: false },
+  kvzx: { play: 'kvzx', playZh: '维尔专线', road: 'kivoExtension', loginRequired: false },
+  yklx: { play: 'yklx', playZh: '影库线路', road: 'library', loginRequired: false },
 } as const satisfies Record<string, SourceSeed>;
 
 /** The video with a source whose address answers lack "part". */
@@ -164,6 +176,14 @@ function partNames(seed: Seed, count: number, total: number, rnd: ReturnType<typ
   }
 }
 
+/** Videos that also have sources of the other roads (ids no other seed rule relies on). */
+const ROAD_SOURCES: Record<number, SourceSeed[]> = {
+  4: [SOURCE_KINDS.vellyun, SOURCE_KINDS.tbzx, SOURCE_KINDS.kvzx, SOURCE_KINDS.yklx],
+  9: [SOURCE_KINDS.vellyun],
+  10: [SOURCE_KINDS.yklx],
+  11: [SOURCE_KINDS.tbzx, SOURCE_KINDS.kvzx],
+};
+
 const PART_MINUTES: Record<VideoKind, number> = { film: 110, series: 45, variety: 90, anime: 24 };
 
 function buildVideo(seed: Seed, index: number): Video {
@@ -181,6 +201,7 @@ function buildVideo(seed: Seed, index: number): Video {
     if (id % 3 === 1) sources.push({ ...SOURCE_KINDS.gqzx, oid: 3, parts });
     if (id % 5 === 2) sources.push({ ...SOURCE_KINDS.dmlx, oid: 4, parts });
     if (id === PARTLESS_ANSWER_VIDEO) sources.push({ ...SOURCE_KINDS.jszy, oid: 5, parts });
+    for (const [oid, kind] of (ROAD_SOURCES[id] ?? []).entries()) sources.push({ ...kind, oid: 5 + oid, parts });
     if (seed.year === '2024' && seed.kind === 'film') {
       const vipParts = ['HD1080P'];
       sources.push({ ...SOURCE_KINDS.lgvip, oid: 0, parts: vipParts });

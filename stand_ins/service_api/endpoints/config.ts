@@ -7,8 +7,10 @@ import { fail, ok } from './answers';
 import type { Route } from './routes';
 
 export interface ServiceConfig {
-  /** The rows of "app/config"; null: the seed rows, with the parse report going to this stand-in. */
+  /** The rows of "app/config"; null: the seed rows, with parse reports going to `parseReportUrl`. */
   rows: ConfigRow[] | null;
+  /** Where the seed rows send parse reports; null: this stand-in's own address. */
+  parseReportUrl: string | null;
   /** The newest version per package id; absent packages get the build's own version (no update). */
   updates: Map<string, UpdateInfo>;
   /** The build's version, offered when no other is set. */
@@ -18,11 +20,11 @@ export interface ServiceConfig {
 }
 
 export function newServiceConfig(currentVersion: string): ServiceConfig {
-  return { rows: null, updates: new Map(), currentVersion, shareDomains: [...SHARE_DOMAINS], affiches: [...AFFICHES] };
+  return { rows: null, parseReportUrl: null, updates: new Map(), currentVersion, shareDomains: [...SHARE_DOMAINS], affiches: [...AFFICHES] };
 }
 
 function rows(config: ServiceConfig, request: ApiRequest): ApiAnswer {
-  return ok(config.rows ?? configRows(`http://${firstValue(request.headers.host) ?? 'localhost'}/app/parse/report`));
+  return ok(config.rows ?? configRows(config.parseReportUrl ?? `http://${firstValue(request.headers.host) ?? 'localhost'}/app/parse/report`));
 }
 
 function update(config: ServiceConfig, request: ApiRequest): ApiAnswer {

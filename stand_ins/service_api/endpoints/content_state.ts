@@ -10,6 +10,8 @@ export interface ContentUrls {
   media: string;
   /** Base URL under which pictures are served, ending in "/". */
   pictures: string;
+  /** Base URL of the outside site that host-library parser scripts ask (the script origin), ending in "/". */
+  scripts?: string;
 }
 
 export interface HistoryEntry {

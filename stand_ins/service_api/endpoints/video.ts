@@ -1,6 +1,7 @@
 // Video endpoints: lists, search and suggestions, the detail, play and download addresses,
 // buying, rating, playback reports and the play-service token.
 import { randomBytes } from 'node:crypto';
+import { ADDRESS_IV, SIGNATURE_KEY } from '../../script_origin/script_origin';
 import { channelById } from '../catalogue/channels';
 import { VIDEOS, videoById, type Video, type VideoSource } from '../catalogue/videos';
 import type { ApiAnswer, ApiRequest } from '../service_api';
@@ -176,6 +177,28 @@ function multiScript(state: ContentState): string {
   return ['function parser(url)', `  return "OK", ${luaLong(tracks)}, "{}", "multi"`, 'end'].join('\n');
 }
 
+/**
+ * A parser that asks the script origin for the address with the host library: a timestamp, an
+ * MD5 sign and an HMAC-SHA256 signature go with the request; the answer's address is
+ * AES-enciphered under a key that comes base64-encoded with it.
+ */
+function libraryScript(state: ContentState): string {
+  const origin = state.urls.scripts ?? 'http://127.0.0.1:9/';
+  return [
+    `local ORIGIN = ${luaLong(origin)}`,
+    'function parser(url)',
+    '  local t = utils.timestamp()',
+    '  local body = httpGet(ORIGIN .. "address?vcode=" .. url .. "&t=" .. t .. "&sign=" .. utils.md5(url .. t),',
+    `    { header = { ["X-Signature"] = utils.hmac_sha256(${luaLong(SIGNATURE_KEY)}, url .. t) } })`,
+    '  local answer = json.decode(body)',
+    '  if answer.ErrorMsg ~= nil then error(answer.ErrorMsg) end',
+    '  if answer.code ~= 0 then error("address service: " .. tostring(answer.msg)) end',
+    `  local target = json.decode(utils.aes128cbc_decrypt(utils.base64_decode(answer.k), ${luaLong(ADDRESS_IV)}, answer.data))`,
+    '  return "OK", target.url, json.encode({ Referer = target.referer })',
+    'end',
+  ].join('\n');
+}
+
 /** The address answer of one part: a list whose first element the app uses. */
 function addresses(state: ContentState, video: Video, source: VideoSource, part: string, forPlay: boolean): unknown[] {
   const index = source.parts.indexOf(part);
@@ -194,6 +217,14 @@ function addresses(state: ContentState, video: Video, source: VideoSource, part:
       return [{ ...base, url: `ml${video.id}x${index + 1}`, parse: multiScript(state), ps: 1 }];
     case 'partless':
       return [{ play: source.play, url: `${state.urls.media}hls/index.m3u8?${where}`, ps: 0 }];
+    case 'kivo':
+      return [{ ...base, url: `kv${video.id}x${index + 1}`, ps: 0 }];
+    case 'tobrel':
+      return [{ ...base, url: `${state.urls.media}hls/index.m3u8?${where}`, ps: 0, extension: { player: 'tbyun', url: `tb${video.id}x${index + 1}` } }];
+    case 'kivoExtension':
+      return [{ ...base, url: `${state.urls.media}hls/index.m3u8?${where}`, ps: 0, extension: { player: 'kivo', url: `kv${video.id}x${index + 1}` } }];
+    case 'library':
+      return [{ ...base, url: `yk${video.id}x${index + 1}`, parse: libraryScript(state), ps: 1 }];
   }
 }
 

@@ -52,6 +52,8 @@ describe('GAppConfig.refreshAppConfig', () => {
     expect(Object.fromEntries([...config.playerMap].map(([name, kind]) => [name, kind.toString()]))).toEqual({
       vellyun: 'SupportPlayer.kivoPlayer',
       vellhd: 'SupportPlayer.kivoPlayer',
+      kivo: 'SupportPlayer.kivoPlayer',
+      tbyun: 'SupportPlayer.tobrelPlayer',
       qsyun: 'SupportPlayer.quasenPlayer',
       fkyun: 'SupportPlayer.fenrikPlayer',
       fk4k: 'SupportPlayer.fenrikPlayer',
