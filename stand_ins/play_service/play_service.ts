@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { ADDRESS_SERVER_PORT, PLAY_SERVICE_PORT } from '../../src/common/deployment';
 import { firstValue, readBody } from '../http_body';
-import { listenHttp, type ListeningHttp } from '../http_listen';
+import { listenHttp, listenOn, type ListeningHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 import { decipherBody } from '../service_api/body_cipher';
 import { standInDeployment } from '../service_api/deployment';
@@ -55,6 +55,8 @@ export interface PlayRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /** The body as it arrived. */
+  body: string;
   /** The address server's request, deciphered. */
   deciphered?: Record<string, unknown>;
   /** The deciphered request's keys in the order they came. */
@@ -76,6 +78,9 @@ export interface PlayServiceServer extends StandInServer {
   setSequence(vcode: string, codes: number[]): void;
   /** Applies a fault to both servers; null clears it. */
   setFault(fault: PlayFault | null): void;
+  /** Stops listening (both servers): connections are refused until `accept`. */
+  refuse(): Promise<void>;
+  accept(): Promise<void>;
   reset(): void;
 }
 
@@ -141,19 +146,33 @@ class PlayService implements PlayServiceServer {
     this.fault = null;
   }
 
+  async refuse(): Promise<void> {
+    await Promise.all(
+      [this.playHttp, this.addressHttp].map(({ server }) => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      }),
+    );
+  }
+
+  async accept(): Promise<void> {
+    await listenOn(this.playHttp.server, this.address, this.playHttp.port);
+    await listenOn(this.addressHttp.server, this.address, this.addressHttp.port);
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.playHttp.close(), this.addressHttp.close()]);
   }
 
   private async handle(server: 'play' | 'address', req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://play-service');
-    const entry: PlayRequest = { server, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers };
-    this.requests.push(entry);
     const body = await readBody(req).catch(() => Buffer.alloc(0));
+    const entry: PlayRequest = { server, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body: body.toString('utf8') };
+    this.requests.push(entry);
     const fault = this.fault;
     if (fault?.kind === 'reset') return void req.socket.destroy();
     if (fault?.kind === 'garbage') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>维护中</html>');
-    const answer = server === 'play' ? this.playAnswer(entry) : this.addressAnswer(entry, body.toString('utf8'));
+    const answer = server === 'play' ? this.playAnswer(entry) : this.addressAnswer(entry, entry.body);
     if (typeof answer['code'] === 'number') entry.code = answer['code'];
     const text = JSON.stringify(answer);
     const send = () => {
