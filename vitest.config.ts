@@ -23,7 +23,7 @@ export default defineConfig({
           // Suites that start many stand-ins (certificates, key pairs) need more than the default
           // when every core is busy.
           hookTimeout: 60_000,
-          setupFiles: ['src/test_support/wait_defaults.ts'],
+          setupFiles: ['src/test_support/wait_defaults.ts', 'src/test_support/lua_node.ts'],
         },
       },
       {
@@ -35,7 +35,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          setupFiles: ['src/test_support/wait_defaults.ts'],
+          setupFiles: ['src/test_support/wait_defaults.ts', 'src/test_support/lua_node.ts'],
         },
       },
       {
