@@ -12,7 +12,7 @@ import { createNetNamespace, type NetNamespace } from '../src/test_support/net_n
 import type { RecordedAction, RecordedFetch, RecordedGena, RecordedSearch } from '../stand_ins/dlna_renderer/dlna_renderer';
 import { chromiumArgs, ensureChromium } from '../tools/chromium';
 import type { DlnaDemo } from './fixtures/dlna_demo';
-import { buildDemo } from './fixtures/player_page';
+import { buildFixturePage } from './fixtures/build_fixture_page';
 import { startCastingWorld, type CastingWorld } from './casting_world_client';
 
 const SHOTS = join('.run', 'screenshots', 'dlna_search');
@@ -34,7 +34,7 @@ let browser: Browser;
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'dlna-demo-'));
   const pageDir = join(work, 'page');
-  await buildDemo('dlna_demo', pageDir);
+  await buildFixturePage('dlna_demo.html', pageDir);
   await mkdir(SHOTS, { recursive: true });
   namespace = await createNetNamespace();
   world = await startCastingWorld(namespace, {
