@@ -8,6 +8,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, type CHash } from '@noble/hashes/utils.js';
 import type { LuaHttpAnswer, LuaHttpRequest } from '../../common/services/lua_http';
 import { isJsonObject, parseExactJson, stringifyExactJson, type ExactJson } from './exact_json';
+import { stackText } from './failure_text';
 import { utf8OrNull } from './lua_text';
 
 /** What the host functions need of the place they run in. */
@@ -35,16 +36,7 @@ class HttpHostError extends Error {
 }
 
 /** The text a failure answers with: its kind and message. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** The stack trace's frames, without the heading line that repeats the failure's text. */
-function stackText(error: Error): string {
-  const stack = error.stack ?? '';
-  const heading = failureText(error);
-  return stack.startsWith(heading) ? stack.slice(heading.length).replace(/^\n/, '') : stack;
-}
+const failureText = (error: unknown): string => String(error);
 
 function jsonObject(argument: string): { [key: string]: ExactJson } {
   const value = parseExactJson(argument);
