@@ -1,8 +1,9 @@
 // Stand-in for the crash-catch endpoint: POST "/catch" on port 9048 with one JSON object per
 // report. It records what arrives so that tests can read the reports back.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { answerText, postedText } from '../http_body';
+import { answerText, jsonObjectOf, postedText } from '../http_body';
 import { HttpStandInBase, startHttpStandIn } from '../http_listen';
+import { RecordedList } from '../recorded_list';
 import type { StandIn, StandInServer } from '../runner';
 
 export const CRASH_CATCH_PORT = 9048;
@@ -30,22 +31,16 @@ export interface CrashCatchServer extends StandInServer {
   reset(): void;
 }
 
-function jsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 class CrashCatchEndpoint extends HttpStandInBase implements CrashCatchServer {
   readonly name = 'crash_catch';
-  readonly reports: CaughtReport[] = [];
+  private readonly recorded = new RecordedList<CaughtReport>('crash reports');
   private holding = false;
   /** Answers owed to held requests. */
   private readonly held = new Set<() => void>();
-  private readonly waiters = new Set<() => void>();
+
+  get reports(): readonly CaughtReport[] {
+    return this.recorded.items;
+  }
 
   hold(on: boolean): void {
     this.holding = on;
@@ -55,26 +50,13 @@ class CrashCatchEndpoint extends HttpStandInBase implements CrashCatchServer {
     for (const answer of owed) answer();
   }
 
-  waitForReports(count: number, timeoutMs = 10_000): Promise<readonly CaughtReport[]> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.reports.length < count) return;
-        this.waiters.delete(check);
-        clearTimeout(timer);
-        resolve([...this.reports]);
-      };
-      const timer = setTimeout(() => {
-        this.waiters.delete(check);
-        reject(new Error(`${this.reports.length} of ${count} crash reports arrived within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.waiters.add(check);
-      check();
-    });
+  waitForReports(count: number, timeoutMs?: number): Promise<readonly CaughtReport[]> {
+    return this.recorded.waitFor(count, timeoutMs);
   }
 
   reset(): void {
     this.hold(false);
-    this.reports.length = 0;
+    this.recorded.clear();
   }
 
   override close(): Promise<void> {
@@ -89,10 +71,9 @@ class CrashCatchEndpoint extends HttpStandInBase implements CrashCatchServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = await postedText(req, res, PATH, MAX_BODY);
     if (raw === null) return;
-    const body = jsonObject(raw);
+    const body = jsonObjectOf(raw);
     if (body === null) return answerText(res, 400, 'Bad Request: the body is no JSON object');
-    this.reports.push({ raw, body, headers: req.headers });
-    for (const waiter of [...this.waiters]) waiter();
+    this.recorded.add({ raw, body, headers: req.headers });
     if (this.holding) this.held.add(() => answerText(res, 200, 'ok'));
     else answerText(res, 200, 'ok');
   }

@@ -1,8 +1,9 @@
 // Stand-in for the endpoint that the server configuration names for parse reports
 // ("play_callback"): it records the JSON objects posted to it.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { answerText, postedText } from '../http_body';
+import { answerText, jsonObjectOf, postedText } from '../http_body';
 import { HttpStandInBase, startHttpStandIn } from '../http_listen';
+import { RecordedList } from '../recorded_list';
 import type { StandIn, StandInServer } from '../runner';
 
 export const PARSE_REPORT_PORT = 8099;
@@ -26,32 +27,22 @@ export interface ParseReportServer extends StandInServer {
 
 class ParseReportEndpoint extends HttpStandInBase implements ParseReportServer {
   readonly name = 'parse_report';
-  readonly reports: ParseReport[] = [];
-  private readonly waiters = new Set<() => void>();
+  private readonly recorded = new RecordedList<ParseReport>('parse reports');
+
+  get reports(): readonly ParseReport[] {
+    return this.recorded.items;
+  }
 
   get reportUrl(): string {
     return `${this.url}${PATH.slice(1)}`;
   }
 
-  waitForReports(count: number, timeoutMs = 10_000): Promise<readonly ParseReport[]> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.reports.length < count) return;
-        this.waiters.delete(check);
-        clearTimeout(timer);
-        resolve([...this.reports]);
-      };
-      const timer = setTimeout(() => {
-        this.waiters.delete(check);
-        reject(new Error(`${this.reports.length} of ${count} parse reports arrived within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.waiters.add(check);
-      check();
-    });
+  waitForReports(count: number, timeoutMs?: number): Promise<readonly ParseReport[]> {
+    return this.recorded.waitFor(count, timeoutMs);
   }
 
   reset(): void {
-    this.reports.length = 0;
+    this.recorded.clear();
   }
 
   onRequest(req: IncomingMessage, res: ServerResponse): void {
@@ -61,15 +52,9 @@ class ParseReportEndpoint extends HttpStandInBase implements ParseReportServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = await postedText(req, res, PATH, MAX_BODY);
     if (raw === null) return;
-    let body: unknown;
-    try {
-      body = JSON.parse(raw);
-    } catch {
-      body = null;
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return answerText(res, 400, 'Bad Request: the body is no JSON object');
-    this.reports.push({ body: body as Record<string, unknown>, headers: req.headers });
-    for (const waiter of [...this.waiters]) waiter();
+    const body = jsonObjectOf(raw);
+    if (body === null) return answerText(res, 400, 'Bad Request: the body is no JSON object');
+    this.recorded.add({ body, headers: req.headers });
     answerText(res, 200, 'ok');
   }
 }

@@ -28,6 +28,18 @@ const VCODE = 'kv4x1';
 const ADDRESS = `${KIVO_BASE_URL}hls/index.m3u8?vcode=${VCODE}`;
 const addressRequests = () => world.play.requests.filter((r) => r.path === '/app/playaddr/v3/get' || r.server === 'address');
 const secretFetches = () => world.api.requests.filter((r) => r.path === 'app/vellsecret').length;
+/** The keys K the client draws from now on. */
+function drawnKeys(): string[] {
+  const keys: string[] = [];
+  const draw = KivoPlayerUrl.prototype.getRandomString;
+  vi.spyOn(KivoPlayerUrl.prototype, 'getRandomString').mockImplementation(function (this: KivoPlayerUrl) {
+    const key = draw.call(this);
+    keys.push(key);
+    return key;
+  });
+  return keys;
+}
+
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 describe('kivoPlayerLink', () => {
@@ -46,13 +58,7 @@ describe('kivoPlayerLink', () => {
   });
 
   it('with the flag and "vod_proxy_disable" false: base64(RSA(K)) "." base64(AES-128-CBC) to the address server, IV = K reversed', async () => {
-    const keys: string[] = [];
-    const draw = KivoPlayerUrl.prototype.getRandomString;
-    vi.spyOn(KivoPlayerUrl.prototype, 'getRandomString').mockImplementation(function (this: KivoPlayerUrl) {
-      const key = draw.call(this);
-      keys.push(key);
-      return key;
-    });
+    const keys = drawnKeys();
     expect(await new KivoPlayerUrl().kivoPlayerLink(VCODE)).toBe(ADDRESS);
     const post = world.play.requests.find((r) => r.server === 'address')!;
     expect(post.body.split('.')).toHaveLength(2);
@@ -142,13 +148,7 @@ describe('the client against a failing service', () => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' ')));
     }
-    const keys: string[] = [];
-    const draw = KivoPlayerUrl.prototype.getRandomString;
-    vi.spyOn(KivoPlayerUrl.prototype, 'getRandomString').mockImplementation(function (this: KivoPlayerUrl) {
-      const key = draw.call(this);
-      keys.push(key);
-      return key;
-    });
+    const keys = drawnKeys();
     world.play.setSequence(VCODE, [1004, 2]);
     await GlobalAction.kivoPlayerLink(VCODE).catch(() => undefined);
     world.play.setFault({ kind: 'garbage' });
