@@ -4,7 +4,9 @@ import { AdUtils } from '../ad_utils/ad_utils';
 import { initEventBus } from '../event_bus';
 import { preferences } from '../platform/preferences';
 import { BlackAppColorType, TessikBlackAppColorType, WhiteAppColorType } from '../res/app_color_type';
+import { LuaError } from '../lua_parser/lua_error';
 import { AppInfo } from '../utils/app_info';
+import { LuaUtils } from '../utils/lua_utils';
 import { ConfigLoader, LoadConfigException } from './config_loader';
 import { GlobalService } from './global_service';
 
@@ -62,6 +64,13 @@ describe('GlobalService.init', () => {
     } finally {
       ConfigLoader.bundle = bundle;
     }
+    expect(initAd).not.toHaveBeenCalled();
+  });
+
+  it('ends when the Lua machine cannot start, before the ad SDK', async () => {
+    const initAd = vi.spyOn(AdUtils, 'initAd');
+    vi.spyOn(LuaUtils.prototype, 'init').mockRejectedValue(new LuaError('the Lua machine failed: no wasm'));
+    await expect(new GlobalService().init()).rejects.toThrow(LuaError);
     expect(initAd).not.toHaveBeenCalled();
   });
 });
