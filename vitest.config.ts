@@ -35,7 +35,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          setupFiles: ['src/test_support/wait_defaults.ts', 'src/test_support/lua_node.ts'],
+          setupFiles: ['src/test_support/wait_defaults.ts'],
         },
       },
       {
