@@ -1,7 +1,7 @@
-// The stand-ins of every play-address road with the app's clients on them: the service API
-// with its catalogue and accounts, the media origin (also as the play service's stream host),
-// the picture host, the play-address service with its address server, the script origin and
-// the parse-report endpoint.
+// The stand-ins of every play-address road, wired to each other: the service API with its
+// catalogue and accounts, the media origin (also the play service's stream host), the picture
+// host, the play-address service with its address server, the script origin and the
+// parse-report endpoint. `startRoadWorld` also connects the app's clients in Node to them.
 import { ADDRESS_SERVER_HOST, KIVO_MEDIA_HOST, PLAY_SERVICE_HOST } from '../common/deployment';
 import { GApi } from '../app/api_utils/g_api';
 import { HttpClient } from '../app/api_utils/http_client';
@@ -18,8 +18,7 @@ import { serviceApi, type ServiceApiServer } from '../../stand_ins/service_api/s
 import { standInDeployment } from '../../stand_ins/service_api/deployment';
 import { startAppEnv, type AppEnv } from './app_env';
 
-export interface RoadWorld {
-  env: AppEnv;
+export interface RoadStandIns {
   api: ServiceApiServer;
   media: MediaOriginServer;
   pictures: PictureHostServer;
@@ -30,43 +29,45 @@ export interface RoadWorld {
   content: ContentStandIn;
   /** The hosts table that points the deployment's play-service names at these stand-ins. */
   hosts: Record<string, string>;
-  close(): Promise<void>;
+  stop(): Promise<void>;
 }
 
-/** Starts the stand-ins and connects the app to them; logged out at first. */
-export async function startRoadWorld(): Promise<RoadWorld> {
+export async function startRoadStandIns(): Promise<RoadStandIns> {
   const run = await startStandIns([serviceApi(), mediaOrigin(), pictureHost(), playService(), scriptOrigin(), parseReport()]);
   const [api, media, pictures, play, scripts, reports] = run.servers;
-  const hosts = { [PLAY_SERVICE_HOST]: play.address, [ADDRESS_SERVER_HOST]: play.address, [KIVO_MEDIA_HOST]: media.address };
-  let env: AppEnv;
-  try {
-    env = await startAppEnv({ hosts });
-  } catch (error) {
-    await run.stopAll();
-    throw error;
-  }
   const accounts = installAccounts(api, { pictures, currentVersion: (standInDeployment().config as { currentVersion: string }).currentVersion });
   accounts.config.parseReportUrl = reports.reportUrl;
   const content = installContent(api, { media: media.url, pictures: pictures.url, scripts: scripts.url });
   scripts.mediaUrl = media.url;
   play.useServiceTokens((token) => content.state.kivoTokens.has(token));
   play.picturesUrl = pictures.url;
-  GApi.httpClient = new HttpClient(api.url);
+  const hosts = { [PLAY_SERVICE_HOST]: play.address, [ADDRESS_SERVER_HOST]: play.address, [KIVO_MEDIA_HOST]: media.address };
+  return { api, media, pictures, play, scripts, reports, accounts, content, hosts, stop: () => run.stopAll() };
+}
+
+export interface RoadWorld extends RoadStandIns {
+  env: AppEnv;
+  close(): Promise<void>;
+}
+
+/** The road stand-ins with the app connected to them in Node; logged out at first. */
+export async function startRoadWorld(): Promise<RoadWorld> {
+  const standIns = await startRoadStandIns();
+  let env: AppEnv;
+  try {
+    env = await startAppEnv({ hosts: standIns.hosts });
+  } catch (error) {
+    await standIns.stop();
+    throw error;
+  }
+  GApi.httpClient = new HttpClient(standIns.api.url);
   setToken(null);
   return {
+    ...standIns,
     env,
-    api,
-    media,
-    pictures,
-    play,
-    scripts,
-    reports,
-    accounts,
-    content,
-    hosts,
     async close() {
       setToken(null);
-      await run.stopAll();
+      await standIns.stop();
       await env.close();
     },
   };
