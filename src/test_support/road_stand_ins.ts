@@ -1,11 +1,9 @@
 // The stand-ins of every play-address road, wired to each other: the service API with its
 // catalogue and accounts, the media origin (also the play service's stream host), the picture
 // host, the play-address service with its address server, the script origin and the
-// parse-report endpoint. `startRoadWorld` also connects the app's clients in Node to them.
+// parse-report endpoint. Stand-ins only (benchmarks load it outside vitest); road_world.ts
+// connects the app's clients in Node to them.
 import { ADDRESS_SERVER_HOST, KIVO_MEDIA_HOST, PLAY_SERVICE_HOST } from '../common/deployment';
-import { GApi } from '../app/api_utils/g_api';
-import { HttpClient } from '../app/api_utils/http_client';
-import { setToken } from '../app/global_service/session';
 import { mediaOrigin, type MediaOriginServer } from '../../stand_ins/media_origin/media_origin';
 import { parseReport, type ParseReportServer } from '../../stand_ins/parse_report/parse_report';
 import { playService, type PlayServiceServer } from '../../stand_ins/play_service/play_service';
@@ -16,7 +14,6 @@ import { installContent, type ContentStandIn } from '../../stand_ins/service_api
 import { pictureHost, type PictureHostServer } from '../../stand_ins/service_api/picture_host';
 import { serviceApi, type ServiceApiServer } from '../../stand_ins/service_api/service_api';
 import { standInDeployment } from '../../stand_ins/service_api/deployment';
-import { startAppEnv, type AppEnv } from './app_env';
 
 export interface RoadStandIns {
   api: ServiceApiServer;
@@ -43,32 +40,4 @@ export async function startRoadStandIns(): Promise<RoadStandIns> {
   play.picturesUrl = pictures.url;
   const hosts = { [PLAY_SERVICE_HOST]: play.address, [ADDRESS_SERVER_HOST]: play.address, [KIVO_MEDIA_HOST]: media.address };
   return { api, media, pictures, play, scripts, reports, accounts, content, hosts, stop: () => run.stopAll() };
-}
-
-export interface RoadWorld extends RoadStandIns {
-  env: AppEnv;
-  close(): Promise<void>;
-}
-
-/** The road stand-ins with the app connected to them in Node; logged out at first. */
-export async function startRoadWorld(): Promise<RoadWorld> {
-  const standIns = await startRoadStandIns();
-  let env: AppEnv;
-  try {
-    env = await startAppEnv({ hosts: standIns.hosts });
-  } catch (error) {
-    await standIns.stop();
-    throw error;
-  }
-  GApi.httpClient = new HttpClient(standIns.api.url);
-  setToken(null);
-  return {
-    ...standIns,
-    env,
-    async close() {
-      setToken(null);
-      await standIns.stop();
-      await env.close();
-    },
-  };
 }

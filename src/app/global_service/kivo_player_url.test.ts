@@ -1,7 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KIVO_BASE_URL } from '../../common/deployment';
-import { startRoadWorld, type RoadWorld } from '../../test_support/road_stand_ins';
+import { startRoadWorld, type RoadWorld } from '../../test_support/road_world';
 import { GException } from '../api_utils/g_exception';
 import { GKivoToken } from '../api_utils/objects/g_kivo_token';
 import { HttpTransportError } from '../platform/http_transport';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { KIVO_BASE_URL } from '../../../common/deployment';
 import { videoById } from '../../../../stand_ins/service_api/catalogue/videos';
 import { nodeParseMachine, startLuaForwarder, type LuaForwarder } from '../../../test_support/lua_host';
-import { startRoadWorld, type RoadWorld } from '../../../test_support/road_stand_ins';
+import { startRoadWorld, type RoadWorld } from '../../../test_support/road_world';
 import { GException } from '../../api_utils/g_exception';
 import { GObject } from '../../api_utils/g_object';
 import { GKivoToken } from '../../api_utils/objects/g_kivo_token';
