@@ -84,6 +84,8 @@ export class ContentState {
   readonly reports: ReportEntry[] = [];
   /** Video id → how its detail is answered; tests set and clear entries. */
   readonly detailFaults = new Map<number, DetailFault>();
+  /** Source key → the parser script its address answers carry instead of the catalogue's; tests set and clear entries. */
+  readonly parserOverrides = new Map<string, string>();
 
   constructor(readonly urls: ContentUrls) {}
 

@@ -212,7 +212,7 @@ function addresses(state: ContentState, video: Video, source: VideoSource, part:
         { ...base, url: `${state.urls.media}mp4/clip.mp4?${where}`, ps: 0 },
       ];
     case 'parse':
-      return [{ ...base, url: `gq${video.id}x${index + 1}`, parse: parserScript(state), ps: 1 }];
+      return [{ ...base, url: `gq${video.id}x${index + 1}`, parse: state.parserOverrides.get(source.play) ?? parserScript(state), ps: 1 }];
     case 'multi':
       return [{ ...base, url: `ml${video.id}x${index + 1}`, parse: multiScript(state), ps: 1 }];
     case 'partless':

@@ -29,6 +29,8 @@ import { unawaited } from '../../ui/unawaited';
 import { showCenterDialog } from '../../utils/center_dialog';
 import { ControllerLogic } from './controller_view/controller_logic';
 import { pageError } from './page_error';
+import { doParseReport } from './parse_report';
+import { parseUrlToPlay as resolveToPlay } from './parse_url_to_play';
 import { chooseSourceAndPart, partAfter } from './source_choice';
 import type { VideoState } from './state';
 import { getPart, scanStyle } from './utils';
@@ -86,6 +88,11 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     private readonly context: PageContext,
   ) {
     super(state);
+  }
+
+  /** The page has closed: late outcomes command nothing. */
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   private get navigator(): StackNavigator {
@@ -458,7 +465,14 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
   updateDanmakuSize(): void {}
 
   /** Resolves an address into a stream and starts the player (or the renderer while casting); never fails. */
-  async parseUrlToPlay(_source: GVideoSource): Promise<void> {}
+  parseUrlToPlay(source: GVideoSource): Promise<void> {
+    return resolveToPlay(this, source);
+  }
+
+  /** Sends the last resolution's record to the configured parse-report address; returns at once. */
+  doParseReport(extInfo?: string): void {
+    doParseReport(this.state, extInfo);
+  }
 
   /** Saves the position reached as the user's watch history; nothing waits for it. */
   async saveHistory(): Promise<void> {}

@@ -104,6 +104,7 @@ type Call = [string, unknown?];
 class TestPage implements ParsePage {
   readonly calls: Call[] = [];
   updates = 0;
+  isClosed = false;
   netSpeedTimer: ReturnType<typeof setInterval> | null = null;
   readonly state: ParseState;
 
@@ -335,6 +336,16 @@ describe('parseUrlToPlay', () => {
       Define._getInstance().vodProxyEnable = true;
     }
   });
+});
+
+it('starts nothing for a resolution that ends after its page closed', async () => {
+  world.play.setFault({ kind: 'delay', ms: 300 });
+  const target = page();
+  const resolving = parseUrlToPlay(target, await answerOf('vellyun'));
+  target.isClosed = true;
+  await resolving;
+  expect(target.calls.map(([name]) => name)).toEqual(['setDanmakuList']);
+  expect([target.netSpeedTimer, target.state.phase]).toEqual([null, 2]);
 });
 
 describe('doParseReport', () => {

@@ -43,6 +43,8 @@ export interface ParseState {
 /** What resolution uses of the page's controller (`VideoLogic`). */
 export interface ParsePage {
   readonly state: ParseState;
+  /** The page has closed: a resolution ending now starts nothing. */
+  readonly isClosed: boolean;
   netSpeedTimer: ReturnType<typeof setInterval> | null;
   /** Refreshes the views built from the controller. */
   update(): void;
@@ -165,7 +167,10 @@ async function proxied(state: ParseState, current: () => boolean, room: string, 
   return answer;
 }
 
-/** The resolution of each page that began last; an older one that ends later does nothing more. */
+/**
+ * The resolution of each page that began last; an older one that ends later, or one that ends
+ * after its page closed, does nothing more.
+ */
 const latest = new WeakMap<ParsePage, number>();
 let resolutions = 0;
 
@@ -180,7 +185,7 @@ export async function parseUrlToPlay(page: ParsePage, source: GVideoSource): Pro
   const { state } = page;
   const resolution = ++resolutions;
   latest.set(page, resolution);
-  const current = () => latest.get(page) === resolution;
+  const current = () => latest.get(page) === resolution && !page.isClosed;
   state.danmakuView.setDanmakuList(null);
   state.danmakuBuckets.clear();
   state.parseInfo = null;
