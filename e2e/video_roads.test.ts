@@ -81,7 +81,7 @@ it('plays a kivo code by the enciphered POST, the address server confirming the 
 it.each([
   ['a tobrel extension', 'tbzx'],
   ['a "kivo" extension', 'kvzx'],
-])('plays %s through the proxy, which answers the source address with peer-to-peer off', async (_name, source) => {
+])('plays %s through the proxy, which answers the source address while peer-to-peer delivery is off (no tracker)', async (_name, source) => {
   const { state } = await plays(4, source);
   expect(state.vodId).toBeNull();
   expect(mediaPaths()).toContain('/hls/index.m3u8?vid=4&part=1');

@@ -1,7 +1,8 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { LuaFactory } from 'wasmoon';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { HOST_HANDLER_NAMES, HOST_HANDLERS, type HostIo } from './host_handlers';
+import { HOST_HANDLER_NAMES } from './host_handler_names';
+import { HOST_HANDLERS, type HostIo } from './host_handlers';
 import { luaString } from './lua_literal';
 import { ParseEngine } from './parse_engine';
 import { PRELUDE_CHUNKS } from './prelude';
@@ -23,7 +24,8 @@ beforeAll(async () => {
 const one = (chunk: string) => engine.evaluate(`return ${chunk}`)[0];
 const lit = luaString;
 
-it('registers the thirteen host functions in their order', () => {
+it('has the thirteen host functions in their order', () => {
+  expect(HOST_HANDLERS.map(([name]) => name)).toEqual(HOST_HANDLER_NAMES);
   expect(HOST_HANDLER_NAMES).toEqual([
     'httpGet', 'httpPost', 'toast', 'utils_timestamp', 'utils_md5', 'utils_upper_case', 'utils_lower_case',
     'utils_base64_encode', 'utils_base64_decode', 'utils_aes128cbc_encrypt', 'utils_aes128cbc_decrypt',

@@ -9,7 +9,8 @@ import { bytesToHex, type CHash } from '@noble/hashes/utils.js';
 import type { LuaHttpAnswer, LuaHttpRequest } from '../../common/services/lua_http';
 import { isJsonObject, parseExactJson, stringifyExactJson, type ExactJson } from './exact_json';
 import { stackText } from './failure_text';
-import { utf8OrNull } from './lua_text';
+import type { HostHandlerName } from './host_handler_names';
+import { utf8OrNull } from './utf8';
 
 /** What the host functions need of the place they run in. */
 export interface HostIo {
@@ -200,7 +201,7 @@ function base64Decode(argument: string): string {
 }
 
 /** The host functions by name, in the order they are registered. */
-export const HOST_HANDLERS: ReadonlyArray<readonly [name: string, make: (io: HostIo) => HostHandler]> = [
+export const HOST_HANDLERS: ReadonlyArray<readonly [name: HostHandlerName, make: (io: HostIo) => HostHandler]> = [
   ['httpGet', (io) => (argument) => httpCall(io, 'GET', argument)],
   ['httpPost', (io) => (argument) => httpCall(io, 'POST', argument)],
   [
@@ -224,5 +225,3 @@ export const HOST_HANDLERS: ReadonlyArray<readonly [name: string, make: (io: Hos
   ['utils_hmac_sha1', () => answerFailure((argument) => hmacHex(sha1, argument))],
   ['utils_hmac_sha256', () => answerFailure((argument) => hmacHex(sha256, argument))],
 ];
-
-export const HOST_HANDLER_NAMES: readonly string[] = HOST_HANDLERS.map(([name]) => name);

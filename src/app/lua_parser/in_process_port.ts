@@ -1,5 +1,5 @@
 import type { FromLuaHost, LuaPort, ToLuaHost } from './lua_messages';
-import { createParseHost, type ParseHostOptions } from './parse_host';
+import type { ParseHostOptions } from './parse_host';
 
 /**
  * A host of the machine in the calling thread, for places without Web Workers (Node). It
@@ -11,19 +11,19 @@ export function inProcessPort(options: ParseHostOptions): LuaPort {
     onmessage: null,
     onerror: null,
     postMessage(message: ToLuaHost) {
-      queue = queue.then(() => (ended ? undefined : handle(message)));
+      queue = queue.then((handle) => (ended ? handle : handle(message).then(() => handle)));
     },
     terminate() {
       ended = true;
     },
   };
-  const handle = createParseHost((message: FromLuaHost) => {
+  const post = (message: FromLuaHost) => {
     // Delivered on a later turn, as a worker's messages are.
     setTimeout(() => {
       if (!ended) port.onmessage?.({ data: message });
     }, 0);
-  }, options);
-  // Starts on a later turn, as a worker does.
-  let queue: Promise<void> = new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  // The engine (and the VM's glue) loads with the host, as a worker's script does.
+  let queue = import('./parse_host').then(({ createParseHost }) => createParseHost(post, options));
   return port;
 }

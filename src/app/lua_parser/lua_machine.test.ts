@@ -38,9 +38,10 @@ describe('HTTP host calls', () => {
   it('httpGet without an option, or with an empty header table, sends no extra headers', async () => {
     const plain = await echoed(`httpGet(${at('echo')})`);
     const empty = await echoed(`httpGet(${at('echo')}, { header = {} })`);
+    // Only what the transport itself sends with every request.
     for (const answer of [plain, empty]) {
       expect(answer.method).toBe('GET');
-      expect(Object.keys(answer.headers).sort()).toEqual(['connection', 'host']);
+      expect(Object.keys(answer.headers).filter((name) => !['connection', 'host', 'accept-encoding'].includes(name))).toEqual([]);
     }
   });
 

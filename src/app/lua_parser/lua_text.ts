@@ -1,17 +1,8 @@
 import { LuaType, type LuaState, type LuaWasm } from 'wasmoon';
 
-const encoder = new TextEncoder();
-/** Lua strings are bytes; only well-formed UTF-8 becomes a JS text. */
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+import { utf8OrNull } from './utf8';
 
-/** The UTF-8 text of `bytes`, or null when they are not well-formed UTF-8. */
-export function utf8OrNull(bytes: Uint8Array): string | null {
-  try {
-    return strictDecoder.decode(bytes);
-  } catch {
-    return null;
-  }
-}
+const encoder = new TextEncoder();
 
 /**
  * A copy of the bytes of the string at `index`. The value must be a string: for a number,

@@ -1,6 +1,7 @@
 import { LuaType, type LuaState, type LuaWasm } from 'wasmoon';
 import { MAX_DEPTH, type ExactJson } from './exact_json';
-import { pushBytes, stringBytes, utf8OrNull } from './lua_text';
+import { pushBytes, stringBytes } from './lua_text';
+import { utf8OrNull } from './utf8';
 
 /** A Lua value that has no JS form; the message is fit for a Lua error or a `LuaError`. */
 export class ConversionError extends Error {

@@ -3,7 +3,8 @@ import { JsonError, MAX_DEPTH, parseExactJson, stringifyExactJson, type ExactJso
 import type { HostHandler } from './host_handlers';
 import { LuaError } from './lua_error';
 import { LuaLimits } from './lua_limits';
-import { loadText, pushBytes, stringBytes, stringText, utf8OrNull } from './lua_text';
+import { loadText, pushBytes, stringBytes, stringText } from './lua_text';
+import { utf8OrNull } from './utf8';
 import { ConversionError, pushLuaValue, readLuaValue } from './lua_values';
 
 /** What one evaluation returns: the chunk's values in JS form (integers as bigints). */

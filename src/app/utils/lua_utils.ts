@@ -1,7 +1,6 @@
-import { HOST_HANDLER_NAMES } from '../lua_parser/host_handlers';
+import { HOST_HANDLER_NAMES } from '../lua_parser/host_handler_names';
 import { inProcessPort } from '../lua_parser/in_process_port';
 import { COMPUTE_BOUND_MS, LuaMachine } from '../lua_parser/lua_machine';
-import { luaWasm } from '../lua_parser/lua_wasm';
 import type { LuaValues } from '../lua_parser/parse_engine';
 import { parseWorkerPort } from '../lua_parser/parse_worker_port';
 import { PRELUDE_CHUNKS } from '../lua_parser/prelude';
@@ -16,7 +15,7 @@ function defaultMachine(): LuaMachine {
       ? parseWorkerPort
       : () =>
           inProcessPort({
-            lua: luaWasm,
+            lua: async () => (await import('../lua_parser/lua_wasm')).luaWasm(),
             http: () => () => ({ ok: false, kind: 'other', message: 'synchronous HTTP is not available outside the page' }),
           }),
     secret: inPage ? nativeConfig().secret : '',

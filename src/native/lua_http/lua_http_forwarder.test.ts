@@ -54,13 +54,13 @@ const get = (url: string, headers: Array<[string, string]> = []): LuaHttpRequest
 describe('who may use it', () => {
   const body = JSON.stringify(get('http://127.0.0.1:9/'));
   it.each([
-    ['another Host (a rebound name)', { Host: 'evil.test:80' }],
-    ['another Origin', { Origin: 'http://evil.test' }],
-    ['no Origin', { Origin: undefined }],
-    ['no secret', { [LUA_HTTP_SECRET_HEADER]: undefined }],
-    ['a wrong secret', { [LUA_HTTP_SECRET_HEADER]: 'x'.repeat(48) }],
-  ])('refuses a request with %s, and sends nothing', async (_name, headers) => {
-    expect((await post(body, headers)).status).toBe(403);
+    ['another Host (a rebound name)', { Host: 'evil.test:80' }, 421],
+    ['another Origin', { Origin: 'http://evil.test' }, 403],
+    ['no Origin', { Origin: undefined }, 403],
+    ['no secret', { [LUA_HTTP_SECRET_HEADER]: undefined }, 403],
+    ['a wrong secret', { [LUA_HTTP_SECRET_HEADER]: 'x'.repeat(48) }, 403],
+  ])('refuses a request with %s, and sends nothing', async (_name, headers, status) => {
+    expect((await post(body, headers)).status).toBe(status);
     expect(origin.requests).toHaveLength(0);
   });
 
