@@ -12,6 +12,8 @@ export interface LaunchOptions<E extends readonly StandInEntry[]> {
   viewport?: { width: number; height: number };
   /** Stand-ins started before the native half, on this worker's loopback addresses. */
   standIns?: E;
+  /** Runs before the page is opened (to watch it from its first moment). */
+  beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
 export interface RunningApp<E extends readonly StandInEntry[] = []> {
@@ -33,6 +35,7 @@ export async function launchApp<const E extends readonly StandInEntry[] = []>(
   const browser = await launchBrowser();
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 480, height: 900 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  await options.beforeOpen?.(page);
   await page.goto(native.url);
   return {
     native,
