@@ -1,15 +1,16 @@
 // The outside world of a start-up on this test worker's loopback addresses: two service API
-// stand-ins with their accounts and catalogue, resolvers answering the API candidates, the
-// registration host, the crash endpoints, and a launcher that starts the native half (its
+// stand-ins with their accounts and catalogue, the ad network, resolvers answering the API and
+// ad candidates, the registration host, the crash endpoints, and a launcher that starts the native half (its
 // hosts table pointed at these stand-ins, the resolvers handed to the page) and Chromium.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PrefSnapshot } from '../src/common/services/prefs';
-import { CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, REGISTRATION_HOST } from '../src/common/deployment';
+import { API_SUBDOMAIN_WORD, CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, REGISTRATION_HOST } from '../src/common/deployment';
 import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
 import { PREFS_FILE } from '../src/native/prefs/preferences_store';
+import { adServer, type AdServer } from '../stand_ins/ad_server/ad_server';
 import { crashCatch, type CrashCatchServer } from '../stand_ins/crash_catch/crash_catch';
 import { crashUpload } from '../stand_ins/crash_upload/crash_upload';
 import { deploymentDohCa } from '../stand_ins/doh/ca';
@@ -48,6 +49,8 @@ export interface LaunchOptions {
   beforeOpen?: (page: Page) => Promise<unknown>;
   /** The device profile's name (default Android). */
   deviceProfile?: string;
+  /** The built page to serve (default the app's, dist/). */
+  pageDir?: string;
 }
 
 export interface LaunchedApp {
@@ -67,6 +70,9 @@ export interface StartupWorld {
   resolvers: DohResolverServer[];
   registration: RegistrationHostServer;
   crash: CrashCatchServer;
+  /** The ad network; the resolvers answer the ad candidates with its address. */
+  ads: AdServer;
+  /** Questions the resolvers received for the API candidates (host discovery, the usage report). */
   dohQueries(): number;
   /** The resolvers answer the API candidates with these addresses. */
   answer(addresses: readonly string[]): void;
@@ -80,17 +86,19 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
   const ca = deploymentDohCa();
   const deployment = standInDeployment();
   const { currentVersion } = deployment.config as { currentVersion: string };
-  const base = await startStandIns([serviceApi(), serviceApi(), mediaOrigin(), pictureHost(), crashCatch(), crashUpload()], options);
-  const [apiA, apiB, media, pictures, crash, upload] = base.servers;
+  const base = await startStandIns([serviceApi(), serviceApi(), mediaOrigin(), pictureHost(), crashCatch(), crashUpload(), adServer()], options);
+  const [apiA, apiB, media, pictures, crash, upload, ads] = base.servers;
+  const zone = (apiAddresses: readonly string[]) => candidateZone(deployment.appId, apiAddresses, [ads.address]);
   const resolverRun = await startStandIns(
-    Array.from({ length: RESOLVERS }, () => dohResolver({ ca, zone: candidateZone(deployment.appId, [apiA.address]) })),
+    Array.from({ length: RESOLVERS }, () => dohResolver({ ca, zone: zone([apiA.address]) })),
     options,
   );
   const resolvers = [...resolverRun.servers];
   const serviceUrl = apiA.url.replace(/\/$/, '');
   const registrationRun = await startStandIns([registrationHost({ ca, serviceUrl })], options);
   const [registration] = registrationRun.servers;
-  const dohQueries = () => resolvers.reduce((sum, resolver) => sum + resolver.queries.length, 0);
+  const apiCandidate = (name: string) => name.split('.')[1] === API_SUBDOMAIN_WORD;
+  const dohQueries = () => resolvers.reduce((sum, resolver) => sum + resolver.queries.filter((query) => apiCandidate(query.name)).length, 0);
 
   const service = (api: ServiceApiServer): ServiceStandIn => {
     const accounts = installAccounts(api, { pictures, currentVersion });
@@ -115,9 +123,10 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
     resolvers,
     registration,
     crash,
+    ads,
     dohQueries,
     answer(addresses) {
-      for (const resolver of resolvers) resolver.setZone(candidateZone(deployment.appId, addresses));
+      for (const resolver of resolvers) resolver.setZone(zone(addresses));
     },
     reset() {
       for (const resolver of resolvers) resolver.reset();
@@ -129,11 +138,18 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
       }
       registration.setServiceUrl(serviceUrl);
       crash.reset();
+      ads.reset();
     },
     async launch(launchOptions = {}) {
       const appRoot = launchOptions.appRoot ?? (await mkdtemp(join(tmpdir(), 'startup-app-')));
       if (launchOptions.prefs) await writeFile(join(appRoot, PREFS_FILE), JSON.stringify(launchOptions.prefs));
-      const native = await startNativeHalf({ appRoot, pageDir: resolve('dist'), pageConfig, hosts, deviceProfile: launchOptions.deviceProfile });
+      const native = await startNativeHalf({
+        appRoot,
+        pageDir: launchOptions.pageDir ?? resolve('dist'),
+        pageConfig,
+        hosts,
+        deviceProfile: launchOptions.deviceProfile,
+      });
       browser ??= await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
       const page = await context.newPage();

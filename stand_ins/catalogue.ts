@@ -1,3 +1,4 @@
+import { adServer } from './ad_server/ad_server';
 import { crashCatch } from './crash_catch/crash_catch';
 import { crashUpload } from './crash_upload/crash_upload';
 import { dlnaRenderer } from './dlna_renderer/dlna_renderer';
@@ -19,6 +20,7 @@ export const STAND_INS = {
   play_service: playService,
   script_origin: scriptOrigin,
   parse_report: parseReport,
+  ad_server: adServer,
 } as const;
 
 export type StandInName = keyof typeof STAND_INS;

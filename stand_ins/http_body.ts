@@ -55,3 +55,20 @@ export function jsonObjectOf(text: string): Record<string, unknown> | null {
     return null;
   }
 }
+
+/** A timer that does not keep the process alive. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+/** Writes the head, then the body in small chunks until it is sent or the peer has gone. */
+export async function trickle(res: ServerResponse, status: number, headers: Record<string, string>, body: Buffer, intervalMs: number, chunkBytes: number): Promise<void> {
+  let gone = false;
+  res.once('close', () => (gone = true));
+  res.writeHead(status, { ...headers, 'content-length': String(body.length) });
+  for (let offset = 0; offset < body.length && !gone; offset += chunkBytes) {
+    res.write(body.subarray(offset, offset + chunkBytes));
+    await sleep(intervalMs);
+  }
+  if (!gone) res.end();
+}

@@ -12,6 +12,7 @@ import {
   TRACKER_HOST,
 } from '../src/common/deployment';
 import { startNativeHalf } from '../src/native/native_half';
+import type { AdServer } from '../stand_ins/ad_server/ad_server';
 import { STAND_INS, type StandInName } from '../stand_ins/catalogue';
 import { mediaOrigin, type MediaOriginServer } from '../stand_ins/media_origin/media_origin';
 import type { ParseReportServer } from '../stand_ins/parse_report/parse_report';
@@ -54,7 +55,8 @@ const media = named<MediaOriginServer>('media_origin');
 const play = named<PlayServiceServer>('play_service');
 const scripts = named<ScriptOriginServer>('script_origin');
 const reports = named<ParseReportServer>('parse_report');
-if (!api || !media || !play || !scripts || !reports) throw new Error('a stand-in that the app needs is not in the catalogue');
+const ads = named<AdServer>('ad_server');
+if (!api || !media || !play || !scripts || !reports || !ads) throw new Error('a stand-in that the app needs is not in the catalogue');
 // The play service's addresses begin with the stream host's base URL: the clip of a media origin there.
 fixed.push(await mediaOrigin().start(DEPLOYMENT_HOSTS[KIVO_MEDIA_HOST]));
 // The service answers with its seed accounts and catalogue; pictures come from the picture host.
@@ -67,16 +69,17 @@ const content = installContent(api, { media: media.url, pictures: picturesServer
 scripts.mediaUrl = media.url;
 play.useServiceTokens((token) => content.state.kivoTokens.has(token));
 play.picturesUrl = picturesServer.url;
-// Discovery: every resolver answers the API candidates with the service stand-in's address;
-// the registration host (the fallback) names the same service.
+// Discovery: every resolver answers the API candidates with the service stand-in's address and
+// the ad candidates with the ad network's; the registration host (the fallback) names the service.
 const ca = deploymentDohCa();
 const doh = await startDohStandIn(endpointsOf(DOH_SERVERS, DEPLOYMENT_HOSTS), {
   ca,
-  zone: candidateZone(standInDeployment().appId, [api.address]),
+  zone: candidateZone(standInDeployment().appId, [api.address], [ads.address]),
 });
 const registration = await startRegistrationHost(DEPLOYMENT_HOSTS[REGISTRATION_HOST], { ca, serviceUrl: api.url.replace(/\/$/, '') });
 fixed.push(registration);
 for (const server of [...standIns.servers, picturesServer, ...fixed, ...doh.resolvers]) console.log(`stand-in ${server.name.padEnd(22)} ${server.url}`);
+console.log(`stand-in ${'ad_report'.padEnd(22)} ${ads.reportUrl}/`);
 const native = await startNativeHalf({
   appRoot: resolve(process.env.APP_ROOT ?? '.run/app_root'),
   pageDir: resolve('dist'),

@@ -6,7 +6,8 @@ import forge from 'node-forge';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function strictBase64(text: string): Buffer {
+/** Standard base64 with padding, and nothing else. */
+export function strictBase64(text: string): Buffer {
   if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('not base64');
   return Buffer.from(text, 'base64');
 }

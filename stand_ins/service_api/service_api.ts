@@ -3,7 +3,7 @@
 // answers the host question in its own clear form, and has faults a test can switch on.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { answerText, firstValue, readBody } from '../http_body';
+import { answerText, firstValue, readBody, sleep, trickle } from '../http_body';
 import { HttpStandInBase, listenOn, startHttpStandIn, type ListeningHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 import { authDecrypt, decipherBody, encipherBody, hostAnswerData } from './body_cipher';
@@ -106,10 +106,6 @@ function parseJson(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 /** The identification checks every request passes: "APPID", "ts", "Authentication", "x-version". */
@@ -285,24 +281,12 @@ class ServiceApi extends HttpStandInBase implements ServiceApiServer {
         if (fault.contentType) headers['content-type'] = fault.contentType;
         break;
       case 'trickleBody':
-        await trickle(res, headers, Buffer.from(body, 'utf8'), fault.intervalMs, fault.chunkBytes ?? 16);
+        await trickle(res, 200, headers, Buffer.from(body, 'utf8'), fault.intervalMs, fault.chunkBytes ?? 16);
         return;
     }
     if (res.destroyed) return;
     res.writeHead(200, headers).end(body);
   }
-}
-
-/** Writes the head, then the body in small chunks until it is sent or the peer has gone. */
-async function trickle(res: ServerResponse, headers: Record<string, string>, body: Buffer, intervalMs: number, chunkBytes: number): Promise<void> {
-  let gone = false;
-  res.once('close', () => (gone = true));
-  res.writeHead(200, { ...headers, 'content-length': String(body.length) });
-  for (let offset = 0; offset < body.length && !gone; offset += chunkBytes) {
-    res.write(body.subarray(offset, offset + chunkBytes));
-    await sleep(intervalMs);
-  }
-  if (!gone) res.end();
 }
 
 /** The service API stand-in, on port 7862 of the address the runner gives it. */

@@ -1,5 +1,4 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { AdUtils } from '../ad_utils/ad_utils';
 import { GStyle, type AppStyleDescriptor } from '../api_utils/objects/g_style';
 import { initEventBus } from '../event_bus';
 import { ImageCache } from '../platform/image_cache';
@@ -107,6 +106,8 @@ export class GlobalService extends Service {
     unawaited(AvatarServer.init());
     unawaited(ImageCache.init());
     await new LuaUtils().init();
+    // The ad service reads the global state, so it is loaded from above it, when the start reaches it.
+    const { AdUtils } = await import('../ad_utils/ad_utils');
     await AdUtils.initAd();
     try {
       await AppInfo.setVersion(Define._getInstance().innerVersion);

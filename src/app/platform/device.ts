@@ -44,3 +44,8 @@ export function platform(): Platform {
 export function connectivity(): Promise<Connectivity> {
   return client().connectivity();
 }
+
+/** The device's IMEI; empty where the platform gives none. */
+export function imei(): Promise<string> {
+  return client().imei();
+}

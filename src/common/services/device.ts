@@ -98,6 +98,8 @@ export interface DeviceService {
   packageInfo(): Promise<PackageInfo>;
   connectivity(): Promise<Connectivity>;
   display(): Promise<DisplayInfo>;
+  /** The device's IMEI; empty where the platform gives none. */
+  imei(): Promise<string>;
 }
 
 // System UI, with the vocabulary of the UI toolkit's system chrome.
@@ -209,6 +211,9 @@ export interface DeviceProfile {
   packageInfo: PackageInfo;
   connectivity: Connectivity;
   display: DisplayInfo;
+  imei: string;
+  /** How long the IMEI takes to come. */
+  imeiDelayMs: number;
   appInfo: AppInfoProfile;
   oaid: OaidProfile;
 }

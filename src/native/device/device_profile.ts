@@ -51,6 +51,8 @@ export const ANDROID_PROFILE: DeviceProfile = {
     navigation: 'buttons',
     navigationBarHeight: 48,
   },
+  imei: '',
+  imeiDelayMs: 0,
   appInfo: {
     location: [116.397, 39.909],
     updateMark: '1691234567.804512337',
@@ -97,6 +99,8 @@ export const IOS_PROFILE: DeviceProfile = {
     navigation: 'homeIndicator',
     navigationBarHeight: 34,
   },
+  imei: '',
+  imeiDelayMs: 0,
   appInfo: {
     location: [0, 0],
     updateMark: 'unknown',

@@ -19,4 +19,10 @@ export class NativeDeviceService implements DeviceService {
   async display(): Promise<DisplayInfo> {
     return this.profile.display;
   }
+
+  async imei(): Promise<string> {
+    const { imei, imeiDelayMs } = this.profile;
+    if (imeiDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, imeiDelayMs));
+    return imei;
+  }
 }

@@ -1,4 +1,4 @@
-import { AdUtils } from '../../ad_utils/ad_utils';
+import { successCounter, type AdSuccessCounter } from '../../ad_utils/success_counter';
 import { GApi } from '../g_api';
 import { GObject } from '../g_object';
 import { GPager } from '../g_pager';
@@ -17,8 +17,8 @@ function firstSource(response: GResponse): GVideoSource {
 }
 
 /** The ad counters as they stand now: later counting does not change a request already made. */
-function checkAD(): { checkAD: typeof AdUtils.successCounter } {
-  return { checkAD: structuredClone(AdUtils.successCounter) };
+function checkAD(): { checkAD: AdSuccessCounter } {
+  return { checkAD: structuredClone(successCounter()) };
 }
 
 const buying = new TapGuard();
