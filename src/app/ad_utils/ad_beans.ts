@@ -29,7 +29,7 @@ class Fields {
   }
 
   private has(key: string): boolean {
-    return Object.hasOwn(this.json, key) && this.json[key] !== null;
+    return Object.hasOwn(this.json, key) && this.json[key] !== null && this.json[key] !== undefined;
   }
 
   int(key: string): number {

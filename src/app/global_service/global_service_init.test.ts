@@ -24,6 +24,8 @@ const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('GlobalService.init', () => {
   it('logs every event-bus text from its first step on, one per line, and keeps them', async () => {
+    // The ad service's own texts would come in between, whenever its servers answer.
+    vi.spyOn(AdUtils, 'initAd').mockResolvedValue();
     const service = new GlobalService();
     const starting = service.init();
     initEventBus.add('posted while the service starts');
@@ -52,6 +54,14 @@ describe('GlobalService.init', () => {
     expect(setVersion).toHaveBeenCalledWith('23104');
     setVersion.mockRejectedValue(new Error('no app-info component'));
     await expect(new GlobalService().init()).resolves.toBeInstanceOf(GlobalService);
+  });
+
+  it('starts the ad service, whose failure ends it', async () => {
+    const initAd = vi.spyOn(AdUtils, 'initAd').mockRejectedValue(new Error('SDK 初始化失败'));
+    const setVersion = vi.spyOn(AppInfo, 'setVersion');
+    await expect(new GlobalService().init()).rejects.toThrow('SDK 初始化失败');
+    expect(initAd).toHaveBeenCalledTimes(1);
+    expect(setVersion).not.toHaveBeenCalled();
   });
 
   it('ends with LoadConfigException on an asset that does not decrypt, before the ad SDK', async () => {
