@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { PrefSnapshot } from '../src/common/services/prefs';
-import { startStartupWorld, type LaunchedApp, type LaunchOptions, type StartupWorld } from './startup_world';
+import { openStartupLog, startStartupWorld, type LaunchedApp, type LaunchOptions, type StartupWorld } from './startup_world';
 import { localDateTimeText } from '../src/app/utils/local_date_time';
 
 const PACKAGE = 'test.vodclient.app';
@@ -42,22 +42,6 @@ async function reachesHome(started: LaunchedApp): Promise<void> {
   await started.page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
 }
 
-/** Taps the corners in the combination that opens the start-up log, in one go. */
-async function openStartupLog(started: LaunchedApp): Promise<string> {
-  await started.page.evaluate(() => {
-    const taps: Array<[number, number]> = [
-      [0, 3],
-      [1, 1],
-      [2, 1],
-      [3, 2],
-    ];
-    for (const [corner, count] of taps) {
-      for (let i = 0; i < count; i++) document.querySelector<HTMLElement>(`[data-testid="corner-${corner}"]`)!.click();
-    }
-  });
-  return (await started.page.getByTestId('startup-log').textContent()) ?? '';
-}
-
 it('a cold start asks the resolvers, then the host, the update and the configuration, opens home and caches the host', async () => {
   const started = await launch();
   await reachesHome(started);
@@ -77,7 +61,7 @@ it.each([
   const started = await launch({ prefs: cachedHost(api(0).url, ageMs) });
   await reachesHome(started);
   expect(asked(0, 'app/config/host')).toBe(fresh ? 0 : 1);
-  // With a fresh host the resolvers hear nothing before the update check (the usage report asks them later).
+  // With a fresh host the resolvers hear no API candidate before the update check (the usage report asks later).
   const [atUpdate] = world.services[0].dohQueriesAtUpdate;
   if (fresh) expect(atUpdate).toBe(0);
   else expect(atUpdate).toBeGreaterThan(0);

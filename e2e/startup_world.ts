@@ -214,3 +214,19 @@ export function startupWorldForFile(options: StandInOptions = {}): FileWorld {
     },
   };
 }
+
+/** Taps the corners of the splash page in the combination that opens the start-up log, in one go; answers its text. */
+export async function openStartupLog(started: LaunchedApp): Promise<string> {
+  await started.page.evaluate(() => {
+    const taps: Array<[number, number]> = [
+      [0, 3],
+      [1, 1],
+      [2, 1],
+      [3, 2],
+    ];
+    for (const [corner, count] of taps) {
+      for (let i = 0; i < count; i++) document.querySelector<HTMLElement>(`[data-testid="corner-${corner}"]`)!.click();
+    }
+  });
+  return (await started.page.getByTestId('startup-log').textContent()) ?? '';
+}

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AdUtils } from './ad_utils/ad_utils';
 import { MyApp } from './app';
 import { GApi } from './api_utils/g_api';
 import { initClass } from './api_utils/g_api_classes';
@@ -54,6 +55,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Registers the global service once its start has completed. */
 export async function initServices(): Promise<void> {
+  GlobalService.setAdService(AdUtils);
   await Get.putAsync(() => new GlobalService().init());
 }
 

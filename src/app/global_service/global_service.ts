@@ -26,6 +26,11 @@ export interface GlobalMessageBox {
   readonly unread: number;
 }
 
+/** What the start needs of the ad service. */
+export interface AdService {
+  initAd(): Promise<void>;
+}
+
 /** An entry of the task list; the global state only holds the list. */
 export type GlobalTask = object;
 
@@ -70,6 +75,21 @@ export class GlobalService extends Service {
     return Get.find(GlobalService);
   }
 
+  private static ads: AdService | null = null;
+
+  /**
+   * Names the ad service that the start sets up. The app's entry does: the ad service sits
+   * above the global state it reads.
+   */
+  static setAdService(service: AdService): void {
+    GlobalService.ads = service;
+  }
+
+  private static adService(): AdService {
+    if (!GlobalService.ads) throw new Error('no ad service is named for the start');
+    return GlobalService.ads;
+  }
+
   /** Top inset, logical pixels; 0 until a writer has seen a non-zero padding. */
   statusBarHeight = 0;
   appConfig: GlobalAppConfig | null = null;
@@ -106,9 +126,7 @@ export class GlobalService extends Service {
     unawaited(AvatarServer.init());
     unawaited(ImageCache.init());
     await new LuaUtils().init();
-    // The ad service reads the global state, so it is loaded from above it, when the start reaches it.
-    const { AdUtils } = await import('../ad_utils/ad_utils');
-    await AdUtils.initAd();
+    await GlobalService.adService().initAd();
     try {
       await AppInfo.setVersion(Define._getInstance().innerVersion);
     } catch {

@@ -13,6 +13,7 @@ import { GlobalService } from './global_service';
 let env: AppEnv;
 beforeAll(async () => {
   env = await startAppEnv();
+  GlobalService.setAdService(AdUtils);
 });
 afterAll(() => env?.close());
 afterEach(async () => {
