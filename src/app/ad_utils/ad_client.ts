@@ -6,6 +6,8 @@ import { HttpTransportError, httpRequest } from '../platform/http_transport';
 import { maskSecrets } from './log_utils';
 
 const LIMIT_MS = 2000;
+/** Ad answers are small JSON texts (a heartbeat's is empty); anything larger is no answer of theirs. */
+const MAX_ANSWER_BYTES = 256 * 1024;
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export interface AdRequest {
@@ -95,6 +97,7 @@ export class AdClient {
         receiveTimeoutMs: LIMIT_MS,
         validateStatus: false,
         responseType: 'text',
+        maxBytes: MAX_ANSWER_BYTES,
       });
     } catch (error) {
       if (error instanceof HttpTransportError) throw new AdClientError(request.uri, error.message, error.kind);
