@@ -71,12 +71,18 @@ export function adReportRecord(facts: ReportFacts): string {
   ].join(SEPARATOR);
 }
 
-/**
- * "<RSA>.<AES>": base64 of the record under AES-128-ECB with PKCS#7 and the 16-character `key`,
- * after base64 of that key under the RSA public key (base64 of its PEM text), PKCS#1 v1.5.
- */
+/** Base64 of the record under AES-128-ECB with PKCS#7 and the 16-character `key`; on the calling thread. */
+export function aesPart(record: string, key: string): string {
+  return bytesToBase64(ecb(utf8Bytes(key)).encrypt(utf8Bytes(record)));
+}
+
+/** Base64 of `key` under the RSA public key (base64 of its PEM text), PKCS#1 v1.5; done by the native half. */
+export async function rsaPart(key: string, publicKeyBase64: string): Promise<string> {
+  return bytesToBase64(await rsaEncrypt(utf8Text(base64ToBytes(publicKeyBase64)), utf8Bytes(key)));
+}
+
+/** The encrypted report: "<RSA>.<AES>". */
 export async function encryptReport(record: string, key: string, publicKeyBase64: string): Promise<string> {
-  const aes = bytesToBase64(ecb(utf8Bytes(key)).encrypt(utf8Bytes(record)));
-  const rsa = bytesToBase64(await rsaEncrypt(utf8Text(base64ToBytes(publicKeyBase64)), utf8Bytes(key)));
-  return `${rsa}.${aes}`;
+  const aes = aesPart(record, key);
+  return `${await rsaPart(key, publicKeyBase64)}.${aes}`;
 }
