@@ -3,29 +3,21 @@
 // against one raw POST of the same body to the stand-in, and a heartbeat round over four hosts
 // of which three never answer. In Chromium: an encrypted report's build, the UI thread's share
 // and the whole with the RSA part in the native half.
-// App modules load through Vite's SSR loader, which resolves the "@deployment" alias.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer } from 'vite';
+import { join } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 import { buildDemo } from '../e2e/fixtures/player_page';
 import { startNativeHalf } from '../src/native/native_half';
-import { prepareBuild } from '../tools/prepare';
+import { appModules } from './app_modules';
 import { percentile } from './stats';
 
 const ROUNDS = 200;
 const HEARTBEAT_ROUNDS = 5;
 const REPORT_ROUNDS = 300;
 
-prepareBuild();
-const vite = await createServer({
-  configFile: resolve('vite.config.ts'),
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-  logLevel: 'error',
-});
-const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+const modules = await appModules();
+const { load } = modules;
 const [{ startAdWorld, resetAdService, useNetwork }, { AdUtils }, { httpRequest }] = await Promise.all([
   load<typeof import('../src/test_support/ad_stand_ins')>('/src/test_support/ad_stand_ins.ts'),
   load<typeof import('../src/app/ad_utils/ad_utils')>('/src/app/ad_utils/ad_utils.ts'),
@@ -100,7 +92,7 @@ try {
 } finally {
   resetAdService();
   await world.close();
-  await vite.close();
+  await modules.close();
 }
 
 // An encrypted report's build in the page.

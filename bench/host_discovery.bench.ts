@@ -2,19 +2,10 @@
 // with the app's code in Node over the real native HTTP transport and stand-ins on loopback:
 // nine resolvers answering at once, eight of them silent (the pass goes on until their
 // 2000 ms limits), and one resolver alone for the fastest resolver's own time.
-// App modules load through Vite's SSR loader, which resolves the "@deployment" alias.
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
-import { prepareBuild } from '../tools/prepare';
+import { appModules } from './app_modules';
 
-prepareBuild();
-const vite = await createServer({
-  configFile: resolve('vite.config.ts'),
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-  logLevel: 'error',
-});
-const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+const modules = await appModules();
+const { load } = modules;
 const [{ startAppEnv }, { startDiscoveryStandIns }, { Doh }, { GApi }, { GHost }] = await Promise.all([
   load<typeof import('../src/test_support/app_env')>('/src/test_support/app_env.ts'),
   load<typeof import('../src/test_support/discovery_stand_ins')>('/src/test_support/discovery_stand_ins.ts'),
@@ -72,5 +63,5 @@ try {
 } finally {
   await env.close();
   await world.close();
-  await vite.close();
+  await modules.close();
 }

@@ -4,6 +4,7 @@
 // has answers and faults a test can switch per path.
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { RecordedList } from '../recorded_list';
 import { firstValue, readBody, sleep, trickle } from '../http_body';
 import { listenHttp, listenOn, type ListeningHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
@@ -136,14 +137,17 @@ function knownAppId(id: string | undefined): boolean {
 class AdNetwork implements AdServer {
   readonly name = 'ad_server';
   readonly requests: LoggedAdRequest[] = [];
-  readonly reports: ReceivedReport[] = [];
+  private readonly received = new RecordedList<ReceivedReport>('ad reports');
+
+  get reports(): readonly ReceivedReport[] {
+    return this.received.items;
+  }
   readonly tokens: string[] = [];
   private heartbeats: Record<AdPort, HeartbeatMode> = { ad: 'empty', report: 'empty' };
   private config: ConfigAnswer = { kind: 'areas', template: 2 };
   private token: TokenAnswer = { kind: 'token', validTime: 3600 };
   private ad: AdAnswer = { kind: 'ad' };
   private readonly faults = new Map<string, AdFault>();
-  private readonly waiters = new Set<() => void>();
   private servers!: Record<AdPort, ListeningHttp>;
 
   constructor(readonly address: string) {}
@@ -201,21 +205,8 @@ class AdNetwork implements AdServer {
     if (!server.listening) await listenOn(server, this.address, port === 'ad' ? AD_SERVER_PORT : REPORT_SERVER_PORT);
   }
 
-  waitForReports(count: number, timeoutMs = 10_000): Promise<readonly ReceivedReport[]> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.reports.length < count) return;
-        this.waiters.delete(check);
-        clearTimeout(timer);
-        resolve([...this.reports]);
-      };
-      const timer = setTimeout(() => {
-        this.waiters.delete(check);
-        reject(new Error(`${this.reports.length} of ${count} ad reports arrived within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.waiters.add(check);
-      check();
-    });
+  waitForReports(count: number, timeoutMs?: number): Promise<readonly ReceivedReport[]> {
+    return this.received.waitFor(count, timeoutMs);
   }
 
   reset(): void {
@@ -225,7 +216,7 @@ class AdNetwork implements AdServer {
     this.ad = { kind: 'ad' };
     this.faults.clear();
     this.requests.length = 0;
-    this.reports.length = 0;
+    this.received.clear();
     this.tokens.length = 0;
   }
 
@@ -372,8 +363,7 @@ class AdNetwork implements AdServer {
   }
 
   private record(report: ReceivedReport): Answer {
-    this.reports.push(report);
-    for (const waiter of [...this.waiters]) waiter();
+    this.received.add(report);
     return { status: 200, contentType: 'text/plain; charset=utf-8', body: 'ok' };
   }
 

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { adPositionJson } from '../../test_support/ad_position';
 import { AdAreaResponseBody, AdFormatError, AdResponseBody } from './ad_beans';
+
+const info = adPositionJson().ad_info as Record<string, unknown>;
 
 const item = (fields: Record<string, unknown> = {}) => ({ ad_type_id: 4, id: 24, show_status: true, description: '横幅', status: 'on', ...fields });
 const config = (data: Record<string, unknown>) => ({ code: 0, message: 'ok', data });
 
-const position = (fields: Record<string, unknown> = {}) => ({
-  encrypt_report_status: 1,
-  pos_id: 12,
-  report_status: 1,
-  ad_code: 'A1',
-  platform_code: 'plarin',
-  pos_num: 'p-1',
-  resource_type: 'image',
-  type: 'banner',
-  ad_info: { param: { k: 'v' }, ad_id: 345, action_code: 'open', ad_name: '名', file_type: 'jpg', link_url: 'l', url: 'u' },
-  plan_info: { plan_id: 7, plan_name: '计划' },
-  ...fields,
-});
+const position = (fields: Record<string, unknown> = {}) => adPositionJson({ encrypt_report_status: 1, ad_info: { ...info, param: { k: 'v' } }, ...fields });
 
 describe('the slot configuration answer', () => {
   it('reads every area, with show_status false when absent and enable from status', () => {
@@ -54,7 +45,7 @@ describe('the slot configuration answer', () => {
 describe('the ad answer', () => {
   it('reads the position with its creative and plan; width and height default to 0', () => {
     const { adPosition } = AdResponseBody.fromJson({ code: 0, msg: 'ok', ad_position: position({ width: null }) });
-    expect(adPosition).toMatchObject({ posId: 12, reportStatus: 1, encryptReportStatus: 1, width: 0, height: 0, platformChannel: null, posNum: 'p-1' });
+    expect(adPosition).toMatchObject({ posId: 12, reportStatus: 1, encryptReportStatus: 1, width: 0, height: 0, platformChannel: null, posNum: 'pl-place-4' });
     expect(adPosition?.adInfo).toMatchObject({ adId: 345, param: { k: 'v' }, deeplinkPkgName: null });
     expect(adPosition?.planInfo).toEqual({ planId: 7, planName: '计划' });
     expect(String(adPosition)).toContain('"planInfo":{"planId":7');
@@ -68,9 +59,9 @@ describe('the ad answer', () => {
     ['without "msg"', { code: 0, ad_position: position() }],
     ['with a position without "pos_num"', { code: 0, msg: 'ok', ad_position: position({ pos_num: undefined }) }],
     ['with a text "pos_id"', { code: 0, msg: 'ok', ad_position: position({ pos_id: '12' }) }],
-    ['with an ad_info "param" that is a list', { code: 0, msg: 'ok', ad_position: position({ ad_info: { ...position().ad_info, param: [] } }) }],
+    ['with an ad_info "param" that is a list', { code: 0, msg: 'ok', ad_position: position({ ad_info: { ...info, param: [] } }) }],
     ['with a plan without "plan_name"', { code: 0, msg: 'ok', ad_position: position({ plan_info: { plan_id: 7 } }) }],
-    ['with a number "deeplink_pkg_name"', { code: 0, msg: 'ok', ad_position: position({ ad_info: { ...position().ad_info, deeplink_pkg_name: 3 } }) }],
+    ['with a number "deeplink_pkg_name"', { code: 0, msg: 'ok', ad_position: position({ ad_info: { ...info, deeplink_pkg_name: 3 } }) }],
   ])('refuses an answer %s', (_name, answer) => {
     expect(() => AdResponseBody.fromJson(answer)).toThrow(AdFormatError);
   });

@@ -6,6 +6,7 @@ import type { DeviceInfo, DeviceProfile } from '../../common/services/device';
 import { ANDROID_PROFILE, IOS_PROFILE } from '../../native/device/device_profile';
 import type { AdFault, AdServer } from '../../../stand_ins/ad_server/ad_server';
 import { standInDeployment } from '../../../stand_ins/service_api/deployment';
+import { adPositionJson } from '../../test_support/ad_position';
 import { resetAdService, startAdWorld, useNetwork, type AdWorld } from '../../test_support/ad_stand_ins';
 import { ManualClock } from '../../test_support/manual_clock';
 import { GUser } from '../api_utils/objects/g_user';
@@ -406,20 +407,7 @@ describe('reports', () => {
     device: { platform: 'android', android: { ...(ANDROID_PROFILE.device as Extract<DeviceInfo, { platform: 'android' }>).android, model: 'M', versionRelease: '11' } },
     display: { ...ANDROID_PROFILE.display, width: 360, height: 780, devicePixelRatio: 3, navigationBarHeight: 0 },
   };
-  const adData = (fields: Record<string, unknown> = {}) =>
-    AdData.fromJson({
-      encrypt_report_status: 0,
-      pos_id: 12,
-      report_status: 1,
-      ad_code: 'A1',
-      platform_code: 'plarin',
-      pos_num: 'pl-place-4',
-      resource_type: 'image',
-      type: 'banner',
-      ad_info: { param: {}, ad_id: 345, action_code: 'open_link', ad_name: '推广', file_type: 'jpg', link_url: 'https://promo.test/', url: 'https://promo.test/a.jpg' },
-      plan_info: { plan_id: 7, plan_name: '计划' },
-      ...fields,
-    });
+  const adData = (fields: Record<string, unknown> = {}) => AdData.fromJson(adPositionJson(fields));
   const LOADED_AT = 1_700_000_123_456;
 
   it('sends a load report as the plain record in base64, byte for byte', async () => {
