@@ -27,7 +27,7 @@ const STEPS: Step[] = [
   { name: 'preferences opened', matches: (c, m) => c === 'prefs' && m === 'load' },
   { name: 'configuration decrypted, local servers, app info', matches: (c, m) => c === APP_INFO_CHANNEL && m === 'setVersion' },
   { name: 'stored user, bars hidden, 150 ms, root view', matches: (c, m) => c === 'systemUi' && m === 'setSystemUIOverlayStyle' },
-  { name: 'first resolver question (host discovery, or the usage report later)', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('/dns-query') },
+  { name: 'first resolver question (the ad hosts, host discovery or the usage report)', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('/dns-query') },
   { name: 'host question', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/config/host') },
   { name: 'update check', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/update') },
   { name: 'configuration', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/config') },
