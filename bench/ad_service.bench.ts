@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
-import { buildDemo } from '../e2e/fixtures/player_page';
+import { buildFixturePage } from '../e2e/fixtures/build_fixture_page';
 import { startNativeHalf } from '../src/native/native_half';
 import { appModules } from './app_modules';
 import { percentile } from './stats';
@@ -100,7 +100,7 @@ const work = await mkdtemp(join(tmpdir(), 'ad-report-bench-'));
 const browser = await launchBrowser();
 try {
   const pageDir = join(work, 'page');
-  await buildDemo('ad_report_bench', pageDir);
+  await buildFixturePage('ad_report_bench.html', pageDir);
   const native = await startNativeHalf({ appRoot: join(work, 'app'), pageDir });
   try {
     const page = await browser.newPage({ viewport: { width: 400, height: 800 } });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { standInDeployment } from '../stand_ins/service_api/deployment';
-import { buildDemo } from './fixtures/player_page';
+import { buildFixturePage } from './fixtures/build_fixture_page';
 import { openStartupLog, startupWorldForFile, type LaunchedApp } from './startup_world';
 
 const PACKAGE = 'test.vodclient.app';
@@ -22,7 +22,7 @@ let pageDir: string;
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ad-app-'));
   pageDir = join(work, 'page');
-  await buildDemo('ad_app_demo', pageDir);
+  await buildFixturePage('ad_app_demo.html', pageDir);
 });
 afterAll(() => rm(work, { recursive: true, force: true }));
 
