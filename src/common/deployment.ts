@@ -85,6 +85,14 @@ export const KIVO_MEDIA_PORT = 8090;
 export const KIVO_BASE_URL = `http://${KIVO_MEDIA_HOST}:${KIVO_MEDIA_PORT}/`;
 
 /**
+ * The STUN servers of the peer connections: one on 3478, five on 19302. IP literals, because
+ * libwebrtc resolves names through the system resolver, not through the hosts table.
+ */
+export const STUN_ADDRESSES: readonly string[] = ['127.56.0.2', '127.56.0.3', '127.56.0.4', '127.56.0.5', '127.56.0.6', '127.56.0.7'];
+export const STUN_PORTS: readonly number[] = [3478, 19302, 19302, 19302, 19302, 19302];
+export const STUN_SERVERS: readonly string[] = STUN_ADDRESSES.map((address, n) => `stun:${address}:${STUN_PORTS[n]}`);
+
+/**
  * Host name → IP address of the servers that the native transport reaches by name (its `hosts`
  * table). The candidate names under the service domains are not in it: the app never asks the
  * system resolver for them, the DNS-over-HTTPS resolvers answer them. The addresses lie outside

@@ -19,6 +19,8 @@ export interface NativeHalfOptions {
   deviceProfile?: string;
   /** Casting: where renderer searches go (the deployment's target by default). */
   upnp?: UpnpOptions;
+  /** The slice proxy's STUN servers, when not the deployment's. */
+  stunServers?: readonly string[];
 }
 
 export interface NativeHalf {
@@ -65,6 +67,7 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
     extraCaPem,
     deviceProfile: options.deviceProfile,
     upnp: options.upnp,
+    stunServers: options.stunServers,
   }).catch(async (error: unknown) => {
     // A start that fails leaves nothing running.
     await host.close();

@@ -40,6 +40,8 @@ export interface NativeEnvironment {
   deviceProfile?: string;
   /** Casting: where renderer searches go (the deployment's target by default). */
   upnp?: UpnpOptions;
+  /** The slice proxy's STUN servers, when not the deployment's (a test worker's stand-in). */
+  stunServers?: readonly string[];
 }
 
 /** The running services: what tests may inspect, and the clean-up of all of them. */
@@ -116,6 +118,8 @@ async function startServices(
   closers.push(registerWebRtcProxy(registry, {
     http,
     guard: env.guard,
+    hosts: env.httpHosts,
+    iceServers: env.stunServers,
     platform,
     androidInfo: async () => {
       const info = await device.device.deviceInfo();

@@ -1,14 +1,17 @@
 import { rm, mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, LookupFunction } from 'node:net';
+import { STUN_SERVERS } from '../../common/deployment';
 import type { AndroidDeviceInfo, Platform } from '../../common/services/device';
 import type { HttpHeader, HttpRequest, HttpResponse } from '../../common/services/http';
 import type { PageGuard } from '../bridge/page_guard';
+import { hostTable, tableLookup } from '../http/host_lookup';
 import { CacheHitMissException, DiskCachedManager, type CacheData } from './disk_cached_manager';
 import { isOwnLoopbackRequest } from './loopback_request_check';
 import { Md5Workers } from './md5_workers';
 import { ProxySettings } from './proxy_settings';
 import { isValidRoomId } from './room_id';
+import type { SourceDigest, SwarmHost } from './swarm_host';
 import { _Task } from './task';
 
 export { CacheHitMissException };
@@ -26,6 +29,10 @@ export interface WebRtcProxyOptions extends ProxyPlatform {
   /** The native HTTP transport: every fetch of the proxy and of its tracker calls. */
   http: { request(request: HttpRequest): Promise<HttpResponse> };
   guard: PageGuard;
+  /** Host name → IP address of the deployment's servers (the signalling server is reached by name). */
+  hosts?: Readonly<Record<string, string>>;
+  /** The peer connections' STUN servers; the deployment's by default. */
+  iceServers?: readonly string[];
 }
 
 /** An answer of the request handler. */
@@ -78,7 +85,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
  * no browser context or the app's page, and it fetches only the URLs of its rooms' playlists.
  * The player reads it through the media relay, so it sends no CORS headers.
  */
-export class GWebRTCProxyServer {
+export class GWebRTCProxyServer implements SwarmHost {
   _port = 0;
   readonly tasks = new Map<string, _Task>();
   /** Slice key ("<room>-<index>") → the source's ETag for it, quotes removed. */
@@ -93,11 +100,17 @@ export class GWebRTCProxyServer {
   /** The application id of the latest play, sent with the configuration request. */
   appId = '';
 
+  readonly iceServers: readonly string[];
+  readonly lookup: LookupFunction;
+
   private readonly md5 = new Md5Workers();
   private readonly server = createServer((req, res) => void this.serve(req, res));
   private listening: Promise<number> | null = null;
 
-  constructor(private readonly options: WebRtcProxyOptions) {}
+  constructor(private readonly options: WebRtcProxyOptions) {
+    this.iceServers = options.iceServers ?? STUN_SERVERS;
+    this.lookup = tableLookup(hostTable(options.hosts ?? {}));
+  }
 
   /** Starts listening on 127.0.0.1 with a port the system picks; later calls wait for the same. */
   start(): Promise<number> {
@@ -145,7 +158,7 @@ export class GWebRTCProxyServer {
   /** (Re)starts a room: a new task URL, and the room's source ETags and failed slices forgotten. */
   addTask(room: string, url: string): void {
     let task = this.tasks.get(room);
-    if (!task) this.tasks.set(room, (task = new _Task(room, () => this.cacheManager)));
+    if (!task) this.tasks.set(room, (task = new _Task(room, () => this.cacheManager, this)));
     const prefix = `${room}-`;
     for (const key of [...this.sourceMD5Cache.keys()]) if (key.startsWith(prefix)) this.sourceMD5Cache.delete(key);
     for (const key of [...this.need302List]) if (key.startsWith(prefix)) this.need302List.delete(key);
@@ -195,7 +208,46 @@ export class GWebRTCProxyServer {
   }
 
   cacheExist(room: string, index: number): boolean {
-    return this.cache().getMd5(room, index) !== null;
+    return this.getMd5(room, index) !== null;
+  }
+
+  getMd5(room: string, index: number): string | null {
+    return this.cache().getMd5(room, index);
+  }
+
+  getCachedList(room: string): number[] {
+    return this.cache().getCachedList(room);
+  }
+
+  /** Open data channels over every room's peers. */
+  getPeerCount(): number {
+    let open = 0;
+    for (const task of this.tasks.values()) open += task.peerManager?.getConnCount() ?? 0;
+    return open;
+  }
+
+  trackerRequest(request: Omit<HttpRequest, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'sendTimeoutMs'>): Promise<HttpResponse> {
+    return this.options.http.request({ ...request, ...SHARED_LIMITS });
+  }
+
+  readonly combineMd5 = (chunks: Uint8Array[]) => this.md5.combineMd5(chunks);
+
+  /**
+   * The source's ETag for a slice, which a slice from a peer must match before it is cached:
+   * from `sourceMD5Cache`, else one HEAD (kept there when it names one).
+   */
+  async sourceDigest(room: string, index: number): Promise<SourceDigest> {
+    const key = `${room}-${index}`;
+    const known = this.sourceMD5Cache.get(key);
+    if (known) return { etag: known };
+    let etag: string;
+    try {
+      etag = await this.headEtag(room, index);
+    } catch {
+      return 'unreachable';
+    }
+    if (etag !== '' && !this.sourceMD5Cache.has(key)) this.sourceMD5Cache.set(key, etag);
+    return { etag };
   }
 
   /** Asks the room's peers for a slice that is not cached yet. */

@@ -14,7 +14,17 @@ export type Md5Convert = (bytes: Uint8Array) => Promise<Md5Result>;
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-parentPort.on('message', ({ id, bytes }) => {
+parentPort.on('message', ({ id, bytes, chunks }) => {
+  if (chunks) {
+    let size = 0;
+    for (const chunk of chunks) size += chunk.byteLength;
+    bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+  }
   const md5 = createHash('md5').update(bytes).digest('hex');
   parentPort.postMessage({ id, md5, bytes }, [bytes.buffer]);
 });
@@ -30,10 +40,13 @@ interface Slot {
   pending: Map<number, Pending>;
 }
 
-/** A buffer the worker may take over: the view must cover its whole, unshared buffer. */
+/**
+ * A buffer the worker may take over: the view must cover its whole, unshared buffer. Others are
+ * copied (`Buffer#slice` would be a view: a pooled Buffer's slice still shares Node's pool).
+ */
 function transferable(bytes: Uint8Array): Uint8Array {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return whole && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
+  return whole && bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);
 }
 
 /**
@@ -50,16 +63,29 @@ export class Md5Workers {
   constructor(private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
   readonly md5Convert: Md5Convert = (bytes) => {
+    const payload = transferable(bytes);
+    return this.post({ bytes: payload }, [payload.buffer as ArrayBuffer]);
+  };
+
+  /**
+   * The chunks joined in order and their digest, both on a worker. The chunks' buffers move to
+   * the worker (Node's shared pool buffers are copied first), so the caller must own them.
+   */
+  readonly combineMd5 = (chunks: readonly Uint8Array[]): Promise<Md5Result> => {
+    const moved = chunks.map((chunk) => (Buffer.isBuffer(chunk) || !(chunk.buffer instanceof ArrayBuffer) ? new Uint8Array(chunk) : chunk));
+    return this.post({ chunks: moved }, [...new Set(moved.map((chunk) => chunk.buffer as ArrayBuffer))]);
+  };
+
+  private post(message: { bytes?: Uint8Array; chunks?: Uint8Array[] }, transfer: ArrayBuffer[]): Promise<Md5Result> {
     if (this.closed) return Promise.reject(new Error('the MD5 workers are closed'));
     const slot = this.slot();
     const id = this.nextId++;
-    const payload = transferable(bytes);
     return new Promise<Md5Result>((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
       slot.worker.ref();
-      slot.worker.postMessage({ id, bytes: payload }, [payload.buffer as ArrayBuffer]);
+      slot.worker.postMessage({ id, ...message }, transfer);
     });
-  };
+  }
 
   async close(): Promise<void> {
     this.closed = true;

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DiskCachedManager } from './disk_cached_manager';
+import { fakeSwarmHost } from '../../test_support/fake_swarm_host';
 import { _Task } from './task';
 
 function task(url: string | null): _Task {
-  const t = new _Task('r1', () => null);
+  const t = new _Task('r1', () => null, fakeSwarmHost());
   t.m3u8Url = url;
   return t;
 }
@@ -118,7 +119,7 @@ describe('_Task.getM3U8File', () => {
 describe('_Task lifecycle', () => {
   it('starts the peer side afresh with each URL and forgets the rewrite; a slice request revives a released one', () => {
     const removeCache = vi.fn(async () => undefined);
-    const t = new _Task('r1', () => ({ removeCache }) as unknown as DiskCachedManager);
+    const t = new _Task('r1', () => ({ removeCache }) as unknown as DiskCachedManager, fakeSwarmHost());
     t.refreshUrl('http://cdn.test/a.m3u8');
     const first = t.peerManager!;
     expect(first.refresh).toBe(true);

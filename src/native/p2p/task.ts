@@ -1,5 +1,6 @@
 import type { DiskCachedManager } from './disk_cached_manager';
 import { PeerManager } from './peer_manager';
+import type { SwarmHost } from './swarm_host';
 import { isTagOrBlank, resolveSegmentUri, unproxiedReason, withAbsoluteUris } from './playlist_rewrite';
 
 /**
@@ -15,12 +16,16 @@ export class _Task {
   /** ms since the epoch. */
   lastUseTime = Date.now();
 
-  /** `cache`: the proxy's slice cache, null before it is set up. */
-  constructor(readonly room: string, private readonly cache: () => DiskCachedManager | null) {}
+  /** `cache`: the proxy's slice cache, null before it is set up; `host`: what its peer side uses. */
+  constructor(
+    readonly room: string,
+    private readonly cache: () => DiskCachedManager | null,
+    private readonly host: SwarmHost,
+  ) {}
 
   useTask(): void {
     this.lastUseTime = Date.now();
-    this.peerManager ??= new PeerManager(this.room, false);
+    this.peerManager ??= new PeerManager(this.room, false, this.host);
   }
 
   /** A new source URL: the peer side starts afresh and the room's cached slices are forgotten. */
@@ -29,7 +34,7 @@ export class _Task {
     void this.cache()?.removeCache(this.room);
     this.m3u8Url = url;
     this.m3u8File = null;
-    this.peerManager ??= new PeerManager(this.room, true);
+    this.peerManager ??= new PeerManager(this.room, true, this.host);
   }
 
   releasePeerManager(): void {
