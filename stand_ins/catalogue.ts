@@ -7,6 +7,8 @@ import { parseReport } from './parse_report/parse_report';
 import { playService } from './play_service/play_service';
 import { scriptOrigin } from './script_origin/script_origin';
 import { serviceApi } from './service_api/service_api';
+import { signal } from './signal/signal';
+import { stun } from './stun/stun';
 import { tracker } from './tracker/tracker';
 
 /** Every stand-in by the name that `startStandIns` and `npm start` know it by. */
@@ -21,6 +23,8 @@ export const STAND_INS = {
   script_origin: scriptOrigin,
   parse_report: parseReport,
   ad_server: adServer,
+  signal,
+  stun,
 } as const;
 
 export type StandInName = keyof typeof STAND_INS;

@@ -6,18 +6,21 @@ import { join } from 'node:path';
 import { buildPage } from './build_page';
 import { ensureChromium } from './chromium';
 import { ensureFfmpeg } from './ffmpeg';
+import { ensurePeerNamespace, inPeerNamespace } from './peer_namespace';
 import { prepareBuild } from './prepare';
 
 ensureFfmpeg();
 prepareBuild();
 await buildPage();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensurePeerNamespace();
 
 const benches = readdirSync('bench').filter((name) => name.endsWith('.bench.ts')).sort();
 const failed: string[] = [];
 for (const name of benches) {
   console.log(`\n== ${name}`);
-  const run = spawnSync('npx', ['tsx', join('bench', name)], { stdio: 'inherit' });
+  // Each in a network namespace of its own with only loopback (the peer benchmarks need it).
+  const run = spawnSync(...inPeerNamespace('npx', ['tsx', join('bench', name)]), { stdio: 'inherit' });
   if (run.status !== 0) failed.push(name);
 }
 if (failed.length > 0) {

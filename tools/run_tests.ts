@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium';
 import { ensureFfmpeg } from './ffmpeg';
 import { ensureGmediarender } from './gmediarender';
+import { ensurePeerNamespace, inPeerNamespace } from './peer_namespace';
 import { prepareBuild } from './prepare';
 
 let passed = 0;
@@ -23,6 +24,7 @@ try {
   process.env.CHROMIUM_PATH = chromium;
   // Optional: without it the real-renderer suite is skipped, saying which package is missing.
   if (!ensureGmediarender()) console.log('gmediarender could not be installed: the real-renderer tests will be skipped');
+  ensurePeerNamespace();
 } catch (error) {
   console.error(`\n${(error as Error).message}`);
   console.log('0 passed, 1 failed');
@@ -40,7 +42,9 @@ console.log('\n== tests');
 mkdirSync('.run', { recursive: true });
 const report = '.run/vitest-report.json';
 rmSync(report, { force: true });
-const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+// Every test sends traffic only to loopback: the whole run goes into its own network namespace,
+// where the peer tests' connections can only use "lo".
+const ok = run(...inPeerNamespace('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]));
 try {
   const result = JSON.parse(readFileSync(report, 'utf8')) as {
     numPassedTests: number;

@@ -8,7 +8,9 @@ import {
   KIVO_MEDIA_HOST,
   PLAY_SERVICE_HOST,
   REGISTRATION_HOST,
+  SIGNAL_HOST,
   SSDP_SEARCH,
+  STUN_ADDRESSES,
   TRACKER_HOST,
 } from '../src/common/deployment';
 import { startNativeHalf } from '../src/native/native_half';
@@ -43,6 +45,9 @@ const FIXED: Partial<Record<StandInName, string>> = {
   // The casting search is sent to this one address (unicast).
   dlna_renderer: SSDP_SEARCH.address,
   play_service: DEPLOYMENT_HOSTS[PLAY_SERVICE_HOST],
+  signal: DEPLOYMENT_HOSTS[SIGNAL_HOST],
+  // Binds the deployment's six STUN addresses.
+  stun: STUN_ADDRESSES[0],
 };
 
 const names = Object.keys(STAND_INS) as StandInName[];

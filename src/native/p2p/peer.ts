@@ -49,6 +49,8 @@ export class Peer implements ReceivingPeer {
   channelOpen = false;
   score = 5;
   released = false;
+  /** The remote side's answer has been applied. */
+  answered = false;
   private storedRemoteList: number[] = [];
   private ownChannel: RtcDataChannel | null = null;
   private readonly manager: WeakRef<PeerOwner>;
@@ -59,7 +61,7 @@ export class Peer implements ReceivingPeer {
     readonly room: string,
     readonly remoteId: string,
     peerManager: PeerOwner,
-    initiator: boolean,
+    readonly initiator: boolean,
     private readonly host: SwarmHost,
   ) {
     this.manager = new WeakRef(peerManager);
@@ -130,6 +132,7 @@ export class Peer implements ReceivingPeer {
 
   async setAnswer(description: SessionDescription): Promise<void> {
     await this.ready;
+    this.answered = true;
     this.mPeerConnection!.setRemoteDescription(description).catch(() => undefined);
     this.remoteMaxMessageSize = Peer.parseDataChannelMaxSize(description);
   }

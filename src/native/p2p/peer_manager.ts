@@ -321,10 +321,23 @@ export class PeerManager implements PeerOwner {
     }
   }
 
-  /** An offer from a node not yet connected: admitted as an answering peer when there is room. */
+  /**
+   * An offer from a node not yet connected: admitted as an answering peer when there is room.
+   * A connected peer is never renegotiated. When both nodes offered to each other at once,
+   * neither offer could ever be answered, so the offer of the node with the lower id wins and
+   * the other node's own offer is dropped.
+   */
   setOffer(from: string, description: SessionDescription): void {
-    if (this.peers.has(from)) return;
-    this.addPeer(from, false);
+    const existing = this.peers.get(from);
+    if (existing) {
+      const crossed = existing.initiator && !existing.answered && this.nodeId !== undefined && from < this.nodeId;
+      if (!crossed || this.released) return;
+      this.peers.delete(from);
+      existing.release();
+      this.peers.set(from, new Peer(this.room, from, this, false, this.host));
+    } else {
+      this.addPeer(from, false);
+    }
     void this.peers.get(from)?.setOffer(description).catch(() => undefined);
   }
 
