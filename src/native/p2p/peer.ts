@@ -24,7 +24,7 @@ const CHUNK_HEADROOM = 64;
  * The binding drops sends silently once about 16 MiB are queued on a channel, so slice chunks
  * wait while more than this is buffered.
  */
-const SEND_HIGH_WATER = 1024 * 1024;
+const SEND_HIGH_WATER = 4 * 1024 * 1024;
 /** The binding has no "bufferedamountlow" event: the queue is looked at this often. */
 const DRAIN_POLL_MS = 5;
 const MAX_SIZE_ATTRIBUTE = /a=max-message-size:(\d*)/;
@@ -318,7 +318,7 @@ export class Peer implements ReceivingPeer {
 
   /** A score other than 0 is divided by 5 (toward zero); 0 becomes −1. */
   private penalise(): void {
-    this.score = this.score === 0 ? -1 : Math.trunc(this.score / 5);
+    this.score = this.score === 0 ? -1 : Math.trunc(this.score / 5) || 0;
   }
 
   private dropReceiver(index: number): void {
