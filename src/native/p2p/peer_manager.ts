@@ -223,6 +223,11 @@ export class PeerManager implements PeerOwner {
       this.signalSubscription = undefined;
     }
     let socket: WebSocket | undefined;
+    // Frames are taken from the handshake on: a node that has just connected is already being
+    // offered to, and a frame without a listener would be lost.
+    const onMessage = (data: RawData, isBinary: boolean) => {
+      if (!isBinary && !this.released) this.onSignal(data.toString());
+    };
     // Only a connection that could not even be made is tried again: a failed handshake then
     // reaches the listener as an error, and the health check connects anew.
     for (let attempt = 1; !socket; attempt++) {
@@ -230,6 +235,7 @@ export class PeerManager implements PeerOwner {
       try {
         socket = new WebSocket(this.signalUrl, { lookup: this.host.lookup });
         socket.on('error', () => undefined);
+        socket.on('message', onMessage);
         await new Promise<void>((resolve, reject) => {
           socket!.once('open', resolve);
           socket!.once('error', reject);
@@ -242,6 +248,7 @@ export class PeerManager implements PeerOwner {
       if (!socket && attempt >= SIGNAL_ATTEMPTS) return;
     }
     if (this.released) {
+      socket.off('message', onMessage);
       socket.terminate();
       return;
     }
@@ -250,13 +257,9 @@ export class PeerManager implements PeerOwner {
     this.keepAliveTimer.unref();
     this.signalSink = socket;
     const connected = socket;
-    const onMessage = (data: RawData, isBinary: boolean) => {
-      if (!isBinary) this.onSignal(data.toString());
-    };
     const onEnd = () => {
       if (this.signalSink === connected) this.resetSignal();
     };
-    connected.on('message', onMessage);
     connected.on('error', onEnd);
     connected.on('close', onEnd);
     this.signalSubscription = {
