@@ -178,6 +178,8 @@ describe('the release timer', () => {
     world.tracker.redirectTo(TRACKER_SERVER, 'always');
     await proxy.getProxyUrl(ROOM, source(), APP_ID);
     expect(proxy.releaseTimer).toBe(second);
+    // Once the rooms' peer sides are gone, only the release timer runs.
+    await proxy.release();
     expect(vi.getTimerCount()).toBe(1);
   });
 });
