@@ -19,7 +19,7 @@ import { stun, stunAddressesFor } from '../stand_ins/stun/stun';
 import { SWARM_CONFIG, tracker, type TrackerServer } from '../stand_ins/tracker/tracker';
 import { launchBrowser } from './browser';
 import type { Logged } from './fixtures/player_demo';
-import { buildDemo } from './fixtures/player_page';
+import { buildFixturePage } from './fixtures/build_fixture_page';
 
 export const SWARM_ROOM = 'swarm-long';
 const PLAYER_CONFIG = { mNetworkTimeout: 15000, mNetworkRetryCount: 3 };
@@ -88,7 +88,7 @@ export async function runSwarm(options: SwarmOptions): Promise<SwarmRun> {
   let hostile: StandInPeer | undefined;
   try {
     const pageDir = join(work, 'page');
-    await buildDemo('player_demo', pageDir);
+    await buildFixturePage('player_demo.html', pageDir);
     const trackerConfig = { ...SWARM_CONFIG, ...options.config };
     trackerServer.setConfigReply(trackerConfig);
     trackerServer.setChannel({ reportInterval: 10, tracksInterval: 10 });
