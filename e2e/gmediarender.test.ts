@@ -42,10 +42,16 @@ suite(title, () => {
     if (work) await rm(work, { recursive: true, force: true });
   });
 
-  async function eventTypes(until: number): Promise<number[]> {
-    await expect.poll(async () => (await world.call<Array<{ type: number }>>('events')).map((event) => event.type).includes(until), { timeout: 20_000 })
-      .toBe(true);
+  async function eventTypes(): Promise<number[]> {
     return (await world.call<Array<{ type: number }>>('events')).map((event) => event.type);
+  }
+
+  /** The event types once one more event of `type` has come than before `action`; the renderer's first event is already a STOPPED. */
+  async function afterNext(type: number, action: () => Promise<unknown>): Promise<number[]> {
+    const before = (await eventTypes()).filter((seen) => seen === type).length;
+    await action();
+    await expect.poll(async () => (await eventTypes()).filter((seen) => seen === type).length, { timeout: 20_000 }).toBeGreaterThan(before);
+    return eventTypes();
   }
 
   it('is found by the search, plays the media origin\'s MP4, and its PLAYING, PAUSED_PLAYBACK and STOPPED reach the listeners', async () => {
@@ -57,12 +63,9 @@ suite(title, () => {
     expect(new URL(device.location).hostname).toBe(VETH.peer.address);
 
     await world.call('setDevice', device.location);
-    await world.call('startPlay', '剧名 & 第1集', world.info.mp4Url);
-    expect(await eventTypes(4)).toContain(4);
-    await world.call('pause');
-    expect((await eventTypes(5)).at(-1)).toBe(5);
-    await world.call('stop');
-    expect((await eventTypes(6)).at(-1)).toBe(6);
+    expect(await afterNext(4, () => world.call('startPlay', '剧名 & 第1集', world.info.mp4Url))).toContain(4);
+    expect((await afterNext(5, () => world.call('pause'))).at(-1)).toBe(5);
+    expect((await afterNext(6, () => world.call('stop'))).at(-1)).toBe(6);
     await world.call('disconnect');
   });
 });
