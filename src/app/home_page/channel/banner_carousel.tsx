@@ -1,8 +1,8 @@
 import { useContext, useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import type { GBanner } from '../../api_utils/objects/g_banner';
 import { GColors } from '../../res/g_colors';
-import { PicImage } from './pic_image';
-import { PagerDragClaims } from './tab_pager';
+import { PicImage } from '../../widgets/pic_image';
+import { PagerDragClaims } from '../../widgets/tab_pager';
 
 const ADVANCE_MS = 7000;
 const SLIDE_MS = 300;

@@ -22,11 +22,11 @@ import { BannerCarousel } from './banner_carousel';
 import { ChannelLogic } from './channel_logic';
 import { ChannelState } from './channel_state';
 import { ChannelTabBar } from './channel_tab_bar';
-import { DragScrollRow } from './drag_scroll_row';
+import { DragScrollRow } from '../../widgets/drag_scroll_row';
 import { VideoInfoUtils } from '../../utils/video_info_utils';
 import { PullToRefresh } from './pull_to_refresh';
-import { TabPager } from './tab_pager';
-import { openVideo, VideoTile } from './video_tile';
+import { TabPager } from '../../widgets/tab_pager';
+import { openVideo, VideoTile } from '../../widgets/video_tile';
 
 /** Cover height over width. */
 const COVER_ASPECT = 18 / 13;

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { GlobalAction } from '../../global_service/global_action';
-import { GColors } from '../../res/g_colors';
-import { NetImage, type NetImageProps } from '../../utils/net_image';
+import { GlobalAction } from '../global_service/global_action';
+import { GColors } from '../res/g_colors';
+import { NetImage, type NetImageProps } from '../utils/net_image';
 
 type PicImageProps = Omit<NetImageProps, 'headers'>;
 

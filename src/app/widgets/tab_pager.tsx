@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, useMemo, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
-import { TAB_ANIMATION_MS, type TabController } from '../../ui/tab_controller';
+import { TAB_ANIMATION_MS, type TabController } from '../ui/tab_controller';
 
 export interface TabPagerProps {
   controller: TabController;

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { getRandomString } from '../../api_utils/api_encrypt';
-import { GColors } from '../../res/g_colors';
-import type { StackNavigator } from '../../ui/navigator';
-import { useRoute } from '../../ui/navigator_view';
-import { unawaited } from '../../ui/unawaited';
+import { getRandomString } from '../api_utils/api_encrypt';
+import type { Color } from '../res/app_color_type';
+import { GColors } from '../res/g_colors';
+import type { StackNavigator } from '../ui/navigator';
+import { useRoute } from '../ui/navigator_view';
+import { unawaited } from '../ui/unawaited';
 import { PicImage } from './pic_image';
 
 /** The video page of `id`, under a new 18-character mix, so every opening is a page of its own. */
@@ -20,10 +21,14 @@ export interface VideoTileProps {
   /** Outer width, insets included. */
   width: number;
   aspectRatio: number;
+  /** A tap on the cover; opens the video by default. */
+  onTap?: () => void;
+  /** The cover's block while it loads and when it fails; the component background colour by default. */
+  background?: Color;
 }
 
-/** One video tile: the cover with its episode band, and the name under it. */
-export function VideoTile({ name, videoId, pic, continueText, width, aspectRatio }: VideoTileProps): ReactElement {
+/** One poster tile: the cover with its episode band, and the name under it. */
+export function VideoTile({ name, videoId, pic, continueText, width, aspectRatio, onTap, background }: VideoTileProps): ReactElement {
   const coverWidth = width - 10;
   const coverHeight = coverWidth * aspectRatio;
   const radius = width / 30;
@@ -33,10 +38,10 @@ export function VideoTile({ name, videoId, pic, continueText, width, aspectRatio
       <div
         role="button"
         data-testid="video-tile-cover"
-        onClick={() => openVideo(navigator, videoId)}
+        onClick={onTap ?? (() => openVideo(navigator, videoId))}
         style={{ position: 'relative', width: coverWidth, height: coverHeight, borderRadius: radius, overflow: 'hidden', cursor: 'pointer' }}
       >
-        <PicImage url={pic} width={coverWidth} height={coverHeight} fit="fill" borderRadius={radius} />
+        <PicImage url={pic} width={coverWidth} height={coverHeight} fit="fill" borderRadius={radius} background={background} />
         <div
           style={{
             position: 'absolute',
