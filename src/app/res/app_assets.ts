@@ -1,8 +1,10 @@
 import icon from './imgsrc/icon.png';
 import tip from './imgsrc/icon/tip.png';
 import loadingPage from './imgsrc/loading_page.png';
+import avatarVip from './imgsrc/my/avatar_vip.png';
 import dlna1 from './imgsrc/my/dlna1.png';
 import dlna2 from './imgsrc/my/dlna2.png';
+import playerSourceFrom from './imgsrc/player/player_source_from.png';
 import shareCopyLink from './imgsrc/share/copy_link.png';
 import shareFriends from './imgsrc/share/friends_ico.png';
 import shareWechat from './imgsrc/share/wechat_ico.png';
@@ -12,14 +14,17 @@ import danmakuDisableWhite from './imgsrc/tessik/danmaku_disable_white.png';
 import danmakuEnable from './imgsrc/tessik/danmaku_enable.png';
 import danmakuEnableWhite from './imgsrc/tessik/danmaku_enable_white.png';
 
-// The app's bundled pictures by their asset names. The app icon, the splash picture and the
-// casting guide's pictures (tools/draw_guide_pictures.ts) are drawn for this app. The danmaku toggle pictures draw the "subtitles" icons of Material
-// Design Icons (Apache License 2.0) on a disc, and so do the share targets' pictures
-// ("camera", "forum", "visibility", "link").
+// The app's bundled pictures by their asset names. The app icon, the splash picture, the
+// casting guide's pictures (tools/draw_guide_pictures.ts), the source switcher's arrows and the
+// VIP badge with its crown are drawn for this app. The danmaku toggle pictures draw the
+// "subtitles" icons of Material Design Icons (Apache License 2.0) on a disc, and so do the share
+// targets' pictures ("camera", "forum", "visibility", "link").
 const ASSETS = {
   'imgsrc/icon.png': icon,
   'imgsrc/loading_page.png': loadingPage,
   'imgsrc/icon/tip.png': tip,
+  'imgsrc/player/player_source_from.png': playerSourceFrom,
+  'imgsrc/my/avatar_vip.png': avatarVip,
   'imgsrc/share/friends_ico.png': shareFriends,
   'imgsrc/share/wechat_ico.png': shareWechat,
   'imgsrc/share/weibo_ico.png': shareWeibo,

@@ -1,8 +1,10 @@
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import close from '@material-design-icons/svg/filled/close.svg?raw';
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import send from '@material-design-icons/svg/filled/send.svg?raw';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
 import listAltOutlined from '@material-design-icons/svg/outlined/list_alt.svg?raw';
 import type { ReactElement } from 'react';
 import type { Color } from './app_color_type';
@@ -11,10 +13,12 @@ import { GColors } from './g_colors';
 // Standard Material Design icons (Apache License 2.0), bundled from @material-design-icons/svg.
 const SOURCES = {
   arrow_back: arrowBack,
+  close,
   keyboard_arrow_left: keyboardArrowLeft,
   navigate_next: navigateNext,
   refresh,
   send,
+  star,
   list_alt_outlined: listAltOutlined,
 } as const;
 
