@@ -6,9 +6,14 @@ export type Color = number;
 
 export const TRANSPARENT: Color = 0x00000000;
 
+/** `color` with its alpha set to 255 × `opacity`, rounded. */
+export function withOpacity(color: Color, opacity: number): Color {
+  return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;
+}
+
 /** Opaque black with its alpha set to 255 × `opacity`, halves rounded up (0.5 gives 128). */
 function blackWithOpacity(opacity: number): Color {
-  return (Math.round(opacity * 255) << 24) >>> 0;
+  return withOpacity(0xff000000, opacity);
 }
 
 /** The colours of one look of the app. Immutable; a new one is made for each read of a style. */

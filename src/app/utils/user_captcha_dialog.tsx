@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { GUser } from '../api_utils/objects/g_user';
 import type { JsonObject } from '../api_utils/g_exception';
-import type { Color } from '../res/app_color_type';
+import { withOpacity } from '../res/app_color_type';
 import { GColors } from '../res/g_colors';
 import { MaterialIcon } from '../res/material_icons';
 import { TapTarget } from '../res/tap_target';
@@ -31,11 +31,6 @@ export interface UserCaptchaWidgetProps {
 const REFETCH_INTERVAL_MS = 3000;
 const MAX_ANSWER_CHARS = 10;
 const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** `color` with its alpha set to 255 × `opacity`, rounded. */
-function withOpacity(color: Color, opacity: number): Color {
-  return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');

@@ -1,4 +1,5 @@
-import { useContext, useEffect, useRef, type MouseEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, type MouseEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import type { ScrollController } from '../ui/scroll_controller';
 import { DRAG_SLOP_PX, PagerDragClaims } from './tab_pager';
 
 /** Share of the coasting speed kept per millisecond after a fling. */
@@ -20,6 +21,8 @@ interface RowDrag {
 
 export interface DragScrollRowProps {
   width: number;
+  /** Holds the line's scroll position while it shows. */
+  controller?: ScrollController;
   children: ReactNode;
 }
 
@@ -28,7 +31,7 @@ export interface DragScrollRowProps {
  * fling. A drag that starts on it is the line's while it can move that way; the tab pager
  * around it gets only drags that the line, at its end, cannot follow.
  */
-export function DragScrollRow({ width, children }: DragScrollRowProps): ReactElement {
+export function DragScrollRow({ width, controller, children }: DragScrollRowProps): ReactElement {
   const claims = useContext(PagerDragClaims);
   const drag = useRef<RowDrag | null>(null);
   const coasting = useRef<number | null>(null);
@@ -42,6 +45,12 @@ export function DragScrollRow({ width, children }: DragScrollRowProps): ReactEle
     return true;
   };
   useEffect(() => () => void stopCoast(), []);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (controller) controller.element = element;
+    },
+    [controller],
+  );
 
   const coast = (element: HTMLElement, speed: number) => {
     let position = element.scrollLeft;
@@ -119,6 +128,7 @@ export function DragScrollRow({ width, children }: DragScrollRowProps): ReactEle
 
   return (
     <div
+      ref={attach}
       data-testid="row-scroller"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
