@@ -1,6 +1,6 @@
 // Video pages over the service stand-in: a navigator with the real "/video" page (its
-// controllers in the app's container), a "/login" page that only stands there, and player
-// channels that answer like the native player and record every command.
+// controllers in the app's container), "/login" and "/selectDownloadPart" pages that only
+// stand there, and player channels that answer like the native player and record every command.
 import type { ChannelTransport } from '../common/bridge/channel';
 import { setPlayerChannels } from '../app/aliyun_player/player_channels';
 import { GlobalService } from '../app/global_service/global_service';
@@ -10,7 +10,7 @@ import type { VideoState } from '../app/pages/video_page/state';
 import { VideoPage } from '../app/pages/video_page/view';
 import { Get } from '../app/ui/container';
 import { StackNavigator, type AppRoute } from '../app/ui/navigator';
-import type { RouteTable } from '../app/ui/route';
+import type { Page, PageContext, RouteTable } from '../app/ui/route';
 import { startContentService, type ContentService } from './content_stand_ins';
 
 export interface PlayerCommand {
@@ -63,19 +63,21 @@ export interface VideoPageEnv {
   close(): Promise<void>;
 }
 
-const TABLE: RouteTable = [
+const routeTable = (videoPage: (context: PageContext) => Page): RouteTable => [
   { name: '/', transition: 'fade', page: () => ({ render: () => null }) },
-  { name: '/video', transition: 'rightToLeft', page: (context) => new VideoPage(context) },
+  { name: '/video', transition: 'rightToLeft', page: videoPage },
   { name: '/login', transition: 'upToDown', page: () => ({ render: () => null }) },
+  { name: '/selectDownloadPart', transition: 'rightToLeft', page: () => ({ render: () => null }) },
 ];
 
 const DAY_MS = 86_400_000;
 
-export async function startVideoPageEnv(): Promise<VideoPageEnv> {
+/** `videoPage` builds the page of "/video" (the app's own by default). */
+export async function startVideoPageEnv(videoPage: (context: PageContext) => Page = (context) => new VideoPage(context)): Promise<VideoPageEnv> {
   const service = await startContentService();
   const players = new RecordingPlayerChannels();
   setPlayerChannels(players);
-  const navigator = new StackNavigator({ table: TABLE });
+  const navigator = new StackNavigator({ table: routeTable(videoPage) });
   void navigator.pushNamed('/');
   const signIn = (account: 1 | 2 | null) => {
     service.logIn(account === null ? null : `test-token-${account}`);

@@ -1,13 +1,15 @@
-// The video page's panels over a real video page of the service stand-in: videos of our own
-// parts (served by an override of "app/video/detail" for ids from 9001), each panel mounted
-// by itself in a detached element over the page's controller.
+// The video page's panels over real video pages of the service stand-in, placed as the page
+// body places them, and besides the catalogue's videos ones of our own parts (an override of
+// "app/video/detail"); a panel can also be mounted by itself over a page's controller.
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { vi } from 'vitest';
 import { getRandomString } from '../app/api_utils/api_encrypt';
 import type { VideoLogic } from '../app/pages/video_page/logic';
-import { ok } from '../../stand_ins/service_api/endpoints/answers';
+import { guarded, ok } from '../../stand_ins/service_api/endpoints/answers';
+import { videoRoutes } from '../../stand_ins/service_api/endpoints/video';
 import { mountNavigatorView, type MountedNavigator } from './mounted_navigator';
+import { PanelsVideoPage } from './panels_page';
 import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from './video_page_env';
 
 export interface FixtureSource {
@@ -34,10 +36,12 @@ export interface PanelsEnv extends VideoPageEnv {
   mounted: MountedNavigator;
   /** Serves the video's detail from now on. */
   serve(video: FixtureVideo): void;
-  /** Opens the video's page and waits for its detail. */
-  openVideo(video: FixtureVideo): Promise<OpenedPage>;
+  /** Opens the page of a fixture video or of the catalogue's video of that id, and waits for its detail. */
+  openVideo(video: FixtureVideo | number): Promise<OpenedPage>;
   /** Mounts a view by itself; it goes at the next `reset`. */
   mount(view: ReactElement): HTMLElement;
+  /** The drawn page of a route. */
+  layerOf(page: OpenedPage): HTMLElement;
 }
 
 /** Waits for `check`, letting React draw what changed meanwhile. */
@@ -46,12 +50,13 @@ export async function until(check: () => void): Promise<void> {
 }
 
 export async function startPanelsEnv(): Promise<PanelsEnv> {
-  const env = await startVideoPageEnv();
+  const env = await startVideoPageEnv((context) => new PanelsVideoPage(context));
   const mounted = mountNavigatorView(env.navigator);
   const videos = new Map<number, FixtureVideo>();
+  const catalogueDetail = guarded(videoRoutes(env.service.content.state).find(([method, path]) => method === 'GET' && path === 'app/video/detail')![2]);
   env.service.api.route('GET', 'app/video/detail', (request) => {
     const video = videos.get(Number(request.query.get('id')));
-    if (!video) return { code: 400404, message: '视频不存在', data: null };
+    if (!video) return catalogueDetail(request);
     return ok({
       id: video.id,
       name: `测试视频${video.id}`,
@@ -79,15 +84,21 @@ export async function startPanelsEnv(): Promise<PanelsEnv> {
     mounted,
     serve: (video) => void videos.set(video.id, video),
     async openVideo(video) {
-      videos.set(video.id, video);
+      if (typeof video !== 'number') videos.set(video.id, video);
+      const id = typeof video === 'number' ? video : video.id;
       let page!: OpenedPage;
       act(() => {
-        page = env.open(`/video?id=${video.id}&mix=${getRandomString(18)}`);
+        page = env.open(`/video?id=${id}&mix=${getRandomString(18)}`);
       });
       await until(() => {
         if (page.state.detail === null) throw new Error('no detail yet');
       });
       return page;
+    },
+    layerOf(page) {
+      const layer = [...mounted.host.querySelectorAll<HTMLElement>('[data-kind="page"]')].find((element) => element.dataset.route === page.route.name);
+      if (!layer) throw new Error(`the page ${page.route.name} is not drawn`);
+      return layer;
     },
     mount(view) {
       const host = document.createElement('div');

@@ -45,9 +45,13 @@ export class ScrollController {
       const start = performance.now();
       const frame = (now: number) => {
         const t = Math.min(1, (now - start) / durationMs);
-        element.scrollLeft = from + (to - from) * ease(t);
-        if (t < 1) requestAnimationFrame(frame);
-        else resolve();
+        if (t < 1) {
+          element.scrollLeft = from + (to - from) * ease(t);
+          requestAnimationFrame(frame);
+          return;
+        }
+        element.scrollLeft = to;
+        resolve();
       };
       requestAnimationFrame(frame);
     });

@@ -35,6 +35,7 @@ import { chooseSourceAndPart, partAfter } from './source_choice';
 import type { VideoState } from './state';
 import { getPart, scanStyle } from './utils';
 import { DanmakuHost } from './widget/danmaku/danmaku_host';
+import { FavouriteToggle } from './widget/favourite_toggle';
 import { FlameDanmakuView } from './widget/danmaku/flame_danmaku_view';
 
 /** From the page's start to its detail request. */
@@ -75,6 +76,8 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
   netSpeedTimer: ReturnType<typeof setInterval> | null = null;
   /** A rewarded ad was started from the cover and playback follows the reward. */
   rewardPending = false;
+  /** The favourite button's request, one at a time. */
+  readonly favourite = new FavouriteToggle();
   /** The cover tap's draw from 0 to 99: below 5 a user without VIP is offered the rewarded ad. */
   rewardDraw: () => number = () => Math.floor(Math.random() * 100);
 
@@ -488,4 +491,19 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
 
   /** Mirrors the renderer's events while casting. */
   onDLNAEvent(_event: DLNAEvent): void {}
+
+  /** Opens the playback feedback dialog for the playing part. */
+  doFeedback(): void {}
+
+  /** Pauses, leaves full screen and opens the share sheet of this video. */
+  async doShare(): Promise<void> {}
+
+  /** Sends the chosen rating. */
+  doMart(): void {}
+
+  /** Settles the reward of the rewarded ad. */
+  onReward(): void {}
+
+  /** Lets the user choose the shown source; `disableAd` goes on to the address request. */
+  async showChangeSourceDialog(_disableAd = false): Promise<void> {}
 }

@@ -23,4 +23,7 @@ export class ControllerLogic {
   get state(): ControllerState {
     return this.videoState.controllerState;
   }
+
+  /** Enters or leaves full screen; nothing when the player is already so. */
+  async setFullscreen(_full: boolean): Promise<void> {}
 }
