@@ -35,8 +35,8 @@ import { chooseSourceAndPart, partAfter } from './source_choice';
 import type { VideoState } from './state';
 import { getPart, scanStyle } from './utils';
 import { DanmakuHost } from './widget/danmaku/danmaku_host';
-import { FavouriteToggle } from './widget/favourite_toggle';
 import { FlameDanmakuView } from './widget/danmaku/flame_danmaku_view';
+import { FavouriteToggle } from './widget/favourite_toggle';
 
 /** From the page's start to its detail request. */
 export const DETAIL_DELAY_MS = 300;
