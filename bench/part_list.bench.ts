@@ -14,6 +14,7 @@ import { videoRoutes } from '../stand_ins/service_api/endpoints/video';
 import { buildFixturePage } from '../e2e/fixtures/build_fixture_page';
 import { startStartupWorld } from '../e2e/startup_world';
 import { prepareBuild } from '../tools/prepare';
+import { median, summary } from './stats';
 
 const ROUNDS = 10;
 const WARM_UP = 2;
@@ -40,16 +41,6 @@ interface Marks {
   tapAt?: number;
   paintedAt?: number;
   expectChips?: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `median ${median(values).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (${values.length} rounds)`;
 }
 
 /** The play requests the native transport carried: when each left (machine clock) and its round trip. */

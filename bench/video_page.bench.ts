@@ -6,6 +6,7 @@
 import { HttpTransport } from '../src/native/http/http_transport';
 import { buildPage } from '../tools/build_page';
 import { prepareBuild } from '../tools/prepare';
+import { median, summary } from './stats';
 import { startStartupWorld } from '../e2e/startup_world';
 
 const ROUNDS = 10;
@@ -24,16 +25,6 @@ const COVER_MARK = `
 `;
 
 type Marks = { tapAt?: number; coverAt?: number };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `median ${median(values).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (${values.length} rounds)`;
-}
 
 /** Round trips of the detail requests the native transport carried, ms. */
 const trips: number[] = [];

@@ -3,7 +3,7 @@
 // "app/video/detail"); a panel can also be mounted by itself over a page's controller.
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { getRandomString } from '../app/api_utils/api_encrypt';
 import type { VideoLogic } from '../app/pages/video_page/logic';
 import { guarded, ok } from '../../stand_ins/service_api/endpoints/answers';
@@ -120,6 +120,25 @@ export async function startPanelsEnv(): Promise<PanelsEnv> {
       await env.close();
     },
   };
+}
+
+/**
+ * Starts the panels' world before a file's tests and closes it after them; after each test
+ * the mocks are restored, `cleanUp` runs and the world is reset. `use` gets the world.
+ */
+export function panelsEnvForFile(use: (env: PanelsEnv) => void, cleanUp: (env: PanelsEnv) => void = () => undefined): void {
+  let env: PanelsEnv | null = null;
+  beforeAll(async () => {
+    env = await startPanelsEnv();
+    use(env);
+  });
+  afterAll(() => env?.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    if (!env) return;
+    cleanUp(env);
+    act(() => env!.reset());
+  });
 }
 
 /** Makes `part` of `source` the playing part, as a chosen part is, and the source the shown one. */

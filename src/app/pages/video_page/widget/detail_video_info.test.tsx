@@ -1,22 +1,17 @@
 // The details sheet over a real video page of the stand-in.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { episodes, startPanelsEnv, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
+import { describe, expect, it, vi } from 'vitest';
+import { episodes, panelsEnvForFile, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
 import type { OpenedPage } from '../../../../test_support/video_page_env';
 import { GlobalService } from '../../../global_service/global_service';
 import { detailBodyHeight } from './detail_video_info';
 
 let env: PanelsEnv;
-beforeAll(async () => {
-  env = await startPanelsEnv();
-});
-afterAll(() => env.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  GlobalService.get.statusBarHeight = 0;
-  act(() => env.reset());
-});
+panelsEnvForFile(
+  (started) => (env = started),
+  () => (GlobalService.get.statusBarHeight = 0),
+);
 
 /** Opens the sheet, on its rating tab when asked. */
 async function openSheet(onRating = false): Promise<{ page: OpenedPage; get(testId: string): HTMLElement | null; all(testId: string): HTMLElement[] }> {

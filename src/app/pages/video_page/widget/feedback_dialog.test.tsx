@@ -1,20 +1,16 @@
 // The feedback dialog in the real navigator view, sending to the service stand-in.
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPanelsEnv, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
+import { describe, expect, it } from 'vitest';
+import { panelsEnvForFile, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
 import { GException } from '../../../api_utils/g_exception';
 import { Toast } from '../../../ui/toast';
 import { showFeedbackDialog } from './feedback_dialog';
 
 let env: PanelsEnv;
-beforeAll(async () => {
-  env = await startPanelsEnv();
-});
-afterAll(() => env.close());
-afterEach(() => {
-  env.service.api.setFault(null, 'app/vod_report/create');
-  act(() => env.reset());
-});
+panelsEnvForFile(
+  (started) => (env = started),
+  () => env.service.api.setFault(null, 'app/vod_report/create'),
+);
 
 /** The reports that reached the stand-in, answered or not. */
 const reports = () => env.service.api.requests.filter((request) => request.path === 'app/vod_report/create').map((request) => request.body as Record<string, unknown>);

@@ -1,7 +1,7 @@
 // The part strip's sizes and its scroll to the playing part.
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { episodes, playing, startPanelsEnv, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
+import { describe, expect, it, vi } from 'vitest';
+import { episodes, panelsEnvForFile, playing, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
 import { DownloadPart, DownloadTask, DownloadUtil } from '../../../global_service/download_util';
 import { ScrollController } from '../../../ui/scroll_controller';
 import { PartListStyle } from './part_list_style';
@@ -55,14 +55,7 @@ describe('the scroll target', () => {
 
 describe('the strip on the page', () => {
   let env: PanelsEnv;
-  beforeAll(async () => {
-    env = await startPanelsEnv();
-  });
-  afterAll(() => env.close());
-  afterEach(() => {
-    vi.restoreAllMocks();
-    act(() => env.reset());
-  });
+  panelsEnvForFile((started) => (env = started));
 
   it.each<[string, string, number, number | null]>([
     ['the 10th part from the start', '第10集', 0, 312.7],

@@ -1,8 +1,8 @@
 // The information panel over real video pages of the stand-in, in the real navigator view.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { episodes, startPanelsEnv, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
+import { describe, expect, it, vi } from 'vitest';
+import { episodes, panelsEnvForFile, until, type PanelsEnv } from '../../../../test_support/video_panels_env';
 import type { OpenedPage } from '../../../../test_support/video_page_env';
 import { GObject } from '../../../api_utils/g_object';
 import { GTask } from '../../../api_utils/objects/g_task';
@@ -14,17 +14,14 @@ import { Define } from '../../../res/define';
 import { Toast } from '../../../ui/toast';
 
 let env: PanelsEnv;
-beforeAll(async () => {
-  env = await startPanelsEnv();
-});
-afterAll(() => env.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  env.service.api.setFault(null);
-  GlobalService.get.taskList = null;
-  env.service.content.state.favouritesOf(1).clear();
-  act(() => env.reset());
-});
+panelsEnvForFile(
+  (started) => (env = started),
+  () => {
+    env.service.api.setFault(null);
+    GlobalService.get.taskList = null;
+    env.service.content.state.favouritesOf(1).clear();
+  },
+);
 
 /** Catalogue videos: 5 has two sources, 6 one. */
 const TWO_SOURCES = 5;

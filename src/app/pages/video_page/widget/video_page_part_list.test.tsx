@@ -1,21 +1,14 @@
 // The part list sheet over a real video page of the stand-in, with videos of our own parts.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { episodes, playing, startPanelsEnv, until, type FixtureVideo, type PanelsEnv } from '../../../../test_support/video_panels_env';
+import { describe, expect, it, vi } from 'vitest';
+import { episodes, panelsEnvForFile, playing, until, type FixtureVideo, type PanelsEnv } from '../../../../test_support/video_panels_env';
 import type { OpenedPage } from '../../../../test_support/video_page_env';
 import { PartListStyle } from './part_list_style';
 import { VideoPagePartList } from './video_page_part_list';
 
 let env: PanelsEnv;
-beforeAll(async () => {
-  env = await startPanelsEnv();
-});
-afterAll(() => env.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  act(() => env.reset());
-});
+panelsEnvForFile((started) => (env = started));
 
 let nextId = 9001;
 const video = (...sources: Array<[string, string[]]>): FixtureVideo => ({ id: nextId++, sources: sources.map(([play, parts]) => ({ play, parts })) });
