@@ -106,6 +106,22 @@ describe('GPager', () => {
     expect(pager.list.map((r) => r.id).slice(14, 16)).toEqual([15, 16]);
   });
 
+  it('an empty next page short of the total ends the list: the total becomes what is loaded, no further request', async () => {
+    const service = listService(25);
+    const overstated: Transfer = async (options) => {
+      const reply = await service.transfer(options);
+      (reply.body as { data: { total: number } }).data.total = 40;
+      return reply;
+    };
+    useTransfer(overstated);
+    const pager = await GPager.fetch(Row, 'app/video/search', { pageRows: 25 });
+    expect(pager.total).toBe(40);
+    expect(await pager.fetchNextPage()).toBe(0);
+    expect([pager.total, pager.length]).toEqual([25, 25]);
+    expect(await pager.fetchNextPage()).toBe(0);
+    expect(service.asked.map((a) => a.page)).toEqual([1, 2]);
+  });
+
   it('a failed first fetch is logged and thrown; no pager', async () => {
     useTransfer(async () => {
       throw new HttpTransportError('connectTimeout', 'connect timed out');

@@ -61,16 +61,20 @@ export class GPager<T extends GObject> {
   /**
    * Fetches the page after the last one asked for; the number of items received, 0 when the
    * list is complete. A failed fetch leaves the page number where it was, so the next call
-   * asks for the same page again.
+   * asks for the same page again. A page without items ends the list where it stands, even
+   * short of the total the service names: asking on would only bring the same empty page.
    */
   async fetchNextPage(): Promise<number> {
     const page = ++this.currentPage;
+    let received: number;
     try {
-      return await this.fetchPage(page);
+      received = await this.fetchPage(page);
     } catch (error) {
       if (this.currentPage >= page) this.currentPage = page - 1;
       throw error;
     }
+    if (received === 0 && this.length < this.total) this.total = this.length;
+    return received;
   }
 
   /** Fetches page `n` unless every item is already stored; a page fetched again replaces its items. */

@@ -1,4 +1,5 @@
 import { observable, runInAction } from 'mobx';
+import { Stopwatch } from '../../common/stopwatch';
 import { GTask } from '../api_utils/objects/g_task';
 import { GUser } from '../api_utils/objects/g_user';
 import { preferences } from '../platform/preferences';
@@ -31,33 +32,6 @@ export const systemClock: WatchClock = {
     setInterval(callback, ms);
   },
 };
-
-class Stopwatch {
-  private startedAt: number | null = null;
-  private banked = 0;
-
-  constructor(private readonly clock: WatchClock) {}
-
-  /** ms */
-  get elapsed(): number {
-    return this.banked + (this.startedAt === null ? 0 : this.clock.monotonicMs() - this.startedAt);
-  }
-
-  start(): void {
-    this.startedAt ??= this.clock.monotonicMs();
-  }
-
-  stop(): void {
-    this.banked = this.elapsed;
-    this.startedAt = null;
-  }
-
-  /** Back to zero; a running stopwatch goes on running. */
-  reset(): void {
-    this.banked = 0;
-    if (this.startedAt !== null) this.startedAt = this.clock.monotonicMs();
-  }
-}
 
 function watchTimeKey(uid: number): string {
   return `${uid}_WatchTime`;
@@ -94,7 +68,7 @@ export class WatchTime {
 
   constructor(private readonly _clock: WatchClock) {
     this._today = _clock.now();
-    this._watchTimeStopwatch = new Stopwatch(_clock);
+    this._watchTimeStopwatch = new Stopwatch(() => _clock.monotonicMs());
   }
 
   /** Starts the day check and the 5-second tick, and restores the signed-in user's count. */

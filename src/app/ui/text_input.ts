@@ -1,25 +1,77 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-/** The keyboard focus of one input: the element it focuses while the input shows. */
+type Listener = () => void;
+
+function notifyAll(listeners: ReadonlySet<Listener>): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * The keyboard focus of one input: the element it focuses while the input shows. Listeners
+ * hear every gain and loss of the focus. A focus asked for before the input shows is given
+ * when its element comes.
+ */
 export class FocusNode {
-  element: HTMLElement | null = null;
+  private _element: HTMLElement | null = null;
+  private _focusPending = false;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _onFocusChange = () => notifyAll(this._listeners);
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  set element(element: HTMLElement | null) {
+    const old = this._element;
+    if (element === old) return;
+    const hadFocus = this.hasFocus;
+    old?.removeEventListener('focus', this._onFocusChange);
+    old?.removeEventListener('blur', this._onFocusChange);
+    this._element = element;
+    element?.addEventListener('focus', this._onFocusChange);
+    element?.addEventListener('blur', this._onFocusChange);
+    if (element && this._focusPending) {
+      this._focusPending = false;
+      element.focus();
+    } else if (hadFocus && !this.hasFocus) {
+      // An element taken away while focused tells nobody.
+      this._onFocusChange();
+    }
+  }
 
   get hasFocus(): boolean {
-    return this.element !== null && this.element.ownerDocument.activeElement === this.element;
+    return this._element !== null && this._element.ownerDocument.activeElement === this._element;
   }
 
   requestFocus(): void {
-    this.element?.focus();
+    if (this._element) this._element.focus();
+    else this._focusPending = true;
   }
 
   unfocus(): void {
-    this.element?.blur();
+    this._focusPending = false;
+    this._element?.blur();
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Lets go of the element and of every listener. */
+  dispose(): void {
+    this._listeners.clear();
+    this.element = null;
   }
 }
 
-/** The text of one input, observable by the views that show it. */
+/** The text of one input, observable by the views that show it; listeners hear every setting of it. */
 export class TextEditingController {
   text = '';
+  private readonly _listeners = new Set<Listener>();
 
   constructor() {
     makeObservable(this, { text: observable });
@@ -27,9 +79,22 @@ export class TextEditingController {
 
   setText(text: string): void {
     runInAction(() => (this.text = text));
+    notifyAll(this._listeners);
   }
 
   clear(): void {
     this.setText('');
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this._listeners.clear();
   }
 }
