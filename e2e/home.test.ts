@@ -7,6 +7,8 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { channelHolds } from '../stand_ins/service_api/catalogue/channels';
+import { VIDEOS } from '../stand_ins/service_api/catalogue/videos';
 import { startStartupWorld, type LaunchedApp, type StartupWorld } from './startup_world';
 
 const SHOTS = join('.run', 'screenshots', 'home');
@@ -14,7 +16,7 @@ const SHOTS = join('.run', 'screenshots', 'home');
 const CHANNEL_TABS = ['电影', '电视剧', '动漫', '综艺'];
 const CHANNEL_IDS = [1, 2, 4, 3];
 /** How many videos each channel has in the catalogue, in the same order. */
-const CHANNEL_VIDEOS = [14, 15, 6, 5];
+const CHANNEL_VIDEOS = CHANNEL_IDS.map((id) => VIDEOS.filter((video) => channelHolds(id, video.cid)).length);
 const rowLength = (position: number) => Math.min(6, CHANNEL_VIDEOS[position]);
 const tabLength = (tab: number) => Math.min(9, CHANNEL_VIDEOS[tab - 1]);
 

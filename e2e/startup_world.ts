@@ -102,7 +102,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
 
   const service = (api: ServiceApiServer): ServiceStandIn => {
     const accounts = installAccounts(api, { pictures, currentVersion });
-    const content = installContent(api, { media: media.url, pictures: pictures.url });
+    const content = installContent(api, { media: media.url, pictures: pictures.url }, { countTask: accounts.countTask });
     const dohQueriesAtUpdate: number[] = [];
     const update = configRoutes(accounts.config).find(([method, path]) => method === 'GET' && path === 'app/update');
     if (!update) throw new Error('the service stand-in has no "app/update"');

@@ -8,6 +8,7 @@ import { HomePage } from './home_page/home/home_page';
 import { DlnaSearchPage } from './pages/dlna_search/view';
 import { LoadingPage } from './pages/loading/view';
 import { PlaceholderPage } from './pages/placeholder/view';
+import { SearchPage } from './pages/search/view';
 import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
 import { windowMetrics } from './platform/window_metrics';
@@ -118,7 +119,7 @@ export const ROUTES: RouteTable = [
   route('/safe', 'rightToLeft', notYet()),
   route('/changePassword', 'rightToLeft', notYet()),
   route('/findPassword', 'rightToLeft', notYet()),
-  route('/search', 'fade', notYet()),
+  route('/search', 'fade', (context) => new SearchPage(context)),
   route('/video', 'rightToLeft', (context) => new VideoPage(context)),
   route('/selectDownloadPart', 'rightToLeft', notYet(['id', 'mix'])),
   route('/downloadList', 'rightToLeft', notYet()),

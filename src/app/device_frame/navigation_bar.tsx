@@ -19,10 +19,12 @@ export function NavigationBar(props: { display: DisplayInfo; look: BarLook; land
   const size = display.navigationBarHeight;
   const divider = look.divider ? `1px solid ${look.divider}` : undefined;
   return (
+    // The system's keys leave the app's keyboard focus where it is.
     <div
       className={`navigation-bar icons-${look.icons}${landscape ? ' vertical' : ''}`}
       data-testid="navigation-bar"
       data-icons={look.icons}
+      onMouseDown={(event) => event.preventDefault()}
       style={{
         background: look.background,
         ...(landscape ? { width: size, borderLeft: divider } : { height: size, borderTop: divider }),

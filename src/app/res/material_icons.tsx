@@ -3,6 +3,7 @@ import close from '@material-design-icons/svg/filled/close.svg?raw';
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
+import search from '@material-design-icons/svg/filled/search.svg?raw';
 import send from '@material-design-icons/svg/filled/send.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
 import listAltOutlined from '@material-design-icons/svg/outlined/list_alt.svg?raw';
@@ -17,6 +18,7 @@ const SOURCES = {
   keyboard_arrow_left: keyboardArrowLeft,
   navigate_next: navigateNext,
   refresh,
+  search,
   send,
   star,
   list_alt_outlined: listAltOutlined,

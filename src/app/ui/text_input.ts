@@ -33,10 +33,9 @@ export class FocusNode {
     if (element && this._focusPending) {
       this._focusPending = false;
       element.focus();
-    } else if (hadFocus && !this.hasFocus) {
-      // An element taken away while focused tells nobody.
-      this._onFocusChange();
     }
+    // Taking an element away, or bringing one that is focused already, fires no focus event.
+    if (this.hasFocus !== hadFocus) this._onFocusChange();
   }
 
   get hasFocus(): boolean {

@@ -52,3 +52,9 @@ export function channelById(id: number): ChannelNode | undefined {
   }
   return undefined;
 }
+
+/** Whether a video of sub-channel `cid` is listed under `channel` (itself or its parent; 0 lists every video). */
+export function channelHolds(channel: number, cid: number): boolean {
+  if (channel === 0 || channel === cid) return true;
+  return channelById(channel)?.children.some((child) => child.id === cid) ?? false;
+}

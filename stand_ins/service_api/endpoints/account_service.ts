@@ -8,7 +8,7 @@ import { configRoutes, newServiceConfig, type ServiceConfig } from './config';
 import { feedbackRoutes } from './feedback';
 import { messageBoxRoutes } from './message_box';
 import { qrLoginRoutes } from './qr_login';
-import { taskRoutes } from './task';
+import { countTaskAction, taskRoutes } from './task';
 import { setUserLookup } from './users';
 import { vipRoutes } from './vip';
 
@@ -27,6 +27,8 @@ export interface AccountStandIn {
   lastCode(account: string, type: string): string | undefined;
   /** The answer of a captcha handed out and not yet used. */
   captchaAnswer(uuid: string): string | undefined;
+  /** Counts one action of the account holding `token` towards its task; nothing for an unknown token. */
+  countTask(token: string, action: string): void;
 }
 
 /** Adds the account endpoints to the API stand-in; the content endpoints then see its users. */
@@ -52,5 +54,9 @@ export function installAccounts(api: Pick<ServiceApiServer, 'route'>, options: A
     config,
     lastCode: (account, type) => state.sentCodes.findLast((sent) => sent.account === account && sent.type === type)?.code,
     captchaAnswer: (uuid) => state.captchas.get(uuid)?.answer,
+    countTask: (token, action) => {
+      const account = state.accountOfToken(token);
+      if (account) countTaskAction(state, account, action);
+    },
   };
 }

@@ -4,12 +4,17 @@ import type { ServiceApiServer } from '../service_api';
 import { guarded } from './answers';
 import { channelRoutes } from './channel';
 import { commentRoutes } from './comment';
-import { ContentState, type ContentUrls } from './content_state';
+import { ContentState, type ContentUrls, type TaskCounter } from './content_state';
 import { danmakuRoutes } from './danmaku';
 import { viewerListRoutes } from './viewer_lists';
 import { videoRoutes } from './video';
 
-export type { ContentUrls } from './content_state';
+export type { ContentUrls, TaskCounter } from './content_state';
+
+export interface ContentOptions {
+  /** Counts the actions of signed-in users towards their tasks (the account endpoints' `countTask`). */
+  countTask?: TaskCounter;
+}
 
 export interface ContentStandIn {
   /** What the endpoints remember; tests may look into it. */
@@ -23,8 +28,8 @@ export interface ContentStandIn {
  * (the media origin), pictures at `urls.pictures` (the picture host); both may be changed
  * later through `state.urls`.
  */
-export function installContent(api: Pick<ServiceApiServer, 'route'>, urls: ContentUrls): ContentStandIn {
-  const state = new ContentState({ ...urls });
+export function installContent(api: Pick<ServiceApiServer, 'route'>, urls: ContentUrls, options: ContentOptions = {}): ContentStandIn {
+  const state = new ContentState({ ...urls }, options.countTask);
   const routes = [...videoRoutes(state), ...channelRoutes(state), ...viewerListRoutes(state), ...commentRoutes(state), ...danmakuRoutes(state)];
   for (const [method, path, handler] of routes) api.route(method, path, guarded(handler));
   return {

@@ -49,6 +49,9 @@ export type DetailFault =
   /** The catalogue's detail with an empty "parts" list. */
   | 'emptyParts';
 
+/** Counts one action of the user holding `token` towards that user's task (the account endpoints' count). */
+export type TaskCounter = (token: string, action: string) => void;
+
 const CAPTCHA_LIFETIME_MS = 5 * 60_000;
 
 function bucket<K, V>(map: Map<K, V>, key: K, make: () => V): V {
@@ -87,7 +90,11 @@ export class ContentState {
   /** Source key → the parser script its address answers carry instead of the catalogue's; tests set and clear entries. */
   readonly parserOverrides = new Map<string, string>();
 
-  constructor(readonly urls: ContentUrls) {}
+  constructor(
+    readonly urls: ContentUrls,
+    /** Without the account endpoints nobody's tasks are counted. */
+    readonly countTask: TaskCounter = () => undefined,
+  ) {}
 
   /** Row ids and change order share one rising counter. */
   next(): number {

@@ -2,7 +2,7 @@
 // buying, rating, playback reports and the play-service token.
 import { randomBytes } from 'node:crypto';
 import { ADDRESS_IV, SIGNATURE_KEY } from '../../script_origin/script_origin';
-import { channelById } from '../catalogue/channels';
+import { channelHolds } from '../catalogue/channels';
 import { VIDEOS, videoById, type Video, type VideoSource } from '../catalogue/videos';
 import type { ApiAnswer, ApiRequest } from '../service_api';
 import {
@@ -58,12 +58,6 @@ export function videoOf(id: number): Video {
   return video;
 }
 
-function inChannel(video: Video, channel: number): boolean {
-  if (channel === 0) return true;
-  const node = channelById(channel);
-  return node !== undefined && (video.cid === channel || node.children.some((child) => child.id === video.cid));
-}
-
 function list(state: ContentState, request: ApiRequest): ApiAnswer {
   const channel = queryInt(request, 'channel', 0);
   const sortKey = request.query.get('sort') || 'weight';
@@ -74,7 +68,7 @@ function list(state: ContentState, request: ApiRequest): ApiAnswer {
   if (!sort) return BAD_PARAMS;
   const videos = VIDEOS.filter(
     (video) =>
-      inChannel(video, channel) &&
+      channelHolds(channel, video.cid) &&
       (type === '' || video.types.includes(type)) &&
       (area === '' || video.area === area) &&
       (year === '' || video.year === year),
@@ -88,6 +82,8 @@ function matches(key: string): (video: Video) => boolean {
 }
 
 function search(state: ContentState, request: ApiRequest): ApiAnswer {
+  // One search counts once towards the user's task, not once per page.
+  if (request.token && queryInt(request, 'page', 1) === 1) state.countTask(request.token, 'search');
   const found = VIDEOS.filter(matches(queryText(request, 'key'))).sort(SORTS.hits);
   return page(request, found, (video) => listItem(state, video));
 }
