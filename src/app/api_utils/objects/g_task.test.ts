@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
 import { SIGN_REWARDS, TASKS } from '../../../../stand_ins/service_api/catalogue/accounts';
 import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
+import { installContent } from '../../../../stand_ins/service_api/endpoints/content';
 import { taskRoutes } from '../../../../stand_ins/service_api/endpoints/task';
 import { GlobalAction } from '../../global_service/global_action';
 import { GlobalService } from '../../global_service/global_service';
@@ -16,6 +17,7 @@ import { GMessageBox } from './g_message_box';
 import { GSignRule } from './g_sign_rule';
 import { GTask } from './g_task';
 import { GUser } from './g_user';
+import { GVideo } from './g_video';
 import { failure } from '../../../test_support/failures';
 
 let service: AccountService;
@@ -61,6 +63,25 @@ describe('GTask', () => {
     expect((await GTask.getList()).find((t) => t.map['action'] === 'ad')!.map['fulfill']).toBe(ad.num);
     expect(service.accounts.state.accounts.get(uid)!.coin).toBe(ad.coin);
     expect((await failure(GTask.finish('ad'))).code).toBe(400402);
+  });
+
+  it('a search by a signed-in user counts towards the "search" task once, not per page; signed out it counts nobody\'s', async () => {
+    const counted: string[] = [];
+    installContent(service.api, { media: 'http://media.test/', pictures: 'http://pic.test/' }, {
+      countTask: (token, action) => {
+        counted.push(action);
+        service.accounts.countTask(token, action);
+      },
+    });
+    newUser('搜片的人');
+    const pager = await GVideo.search('龙');
+    expect(pager.total).toBeGreaterThan(25);
+    expect(await pager.fetchNextPage()).toBeGreaterThan(0);
+    expect(counted).toEqual(['search']);
+    expect((await GTask.getList()).find((t) => t.map['action'] === 'search')!.map['fulfill']).toBe(1);
+    GlobalService.get.token = null;
+    await GVideo.search('侠');
+    expect(counted).toEqual(['search']);
   });
 
   it('signs in once a day: the second time is 400401, logged, and the user\'s streak grows by one', async () => {
