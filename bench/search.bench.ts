@@ -3,9 +3,10 @@
 // plus one stand-in round trip of "app/video/key"; and from the tap on "搜索" to the first
 // result row, beside one round trip of "app/video/search". Round trips are measured in this
 // run at the native HTTP transport, from sending the request to its whole answer.
-import { HttpTransport } from '../src/native/http/http_transport';
 import { buildPage } from '../tools/build_page';
 import { prepareBuild } from '../tools/prepare';
+import { median, summary } from './stats';
+import { recordTransportTrips } from './transport_trips';
 import { startStartupWorld } from '../e2e/startup_world';
 
 const ROUNDS = 10;
@@ -29,27 +30,7 @@ const MARKS = `
 
 type Marks = { typedAt?: number; overlayAt?: number; submitAt?: number; rowAt?: number };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `median ${median(values).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (${values.length} rounds)`;
-}
-
-const trips = new Map<string, number[]>([
-  ['/app/video/key', []],
-  ['/app/video/search', []],
-]);
-const request = HttpTransport.prototype.request;
-HttpTransport.prototype.request = async function (this: HttpTransport, value, onProgress) {
-  const start = performance.now();
-  const response = await request.call(this, value, onProgress);
-  trips.get(new URL(value.url).pathname)?.push(performance.now() - start);
-  return response;
-};
+const trips = recordTransportTrips(['/app/video/key', '/app/video/search']);
 
 prepareBuild();
 await buildPage();

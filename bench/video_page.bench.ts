@@ -3,10 +3,10 @@
 // cover shown with the detail loaded. Beside them the goal: the 300 ms wait of the page, one
 // stand-in round trip of the detail request measured in this run (at the native HTTP transport,
 // from sending the request to its whole answer), and 100 ms for the rest.
-import { HttpTransport } from '../src/native/http/http_transport';
 import { buildPage } from '../tools/build_page';
 import { prepareBuild } from '../tools/prepare';
 import { median, summary } from './stats';
+import { recordTransportTrips } from './transport_trips';
 import { startStartupWorld } from '../e2e/startup_world';
 
 const ROUNDS = 10;
@@ -27,14 +27,7 @@ const COVER_MARK = `
 type Marks = { tapAt?: number; coverAt?: number };
 
 /** Round trips of the detail requests the native transport carried, ms. */
-const trips: number[] = [];
-const request = HttpTransport.prototype.request;
-HttpTransport.prototype.request = async function (this: HttpTransport, value, onProgress) {
-  const start = performance.now();
-  const response = await request.call(this, value, onProgress);
-  if (new URL(value.url).pathname.endsWith('/app/video/detail')) trips.push(performance.now() - start);
-  return response;
-};
+const trips = recordTransportTrips(['/app/video/detail']).get('/app/video/detail')!;
 
 prepareBuild();
 await buildPage();

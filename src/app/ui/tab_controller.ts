@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { ChangeNotifier } from './change_notifier';
 
 /** Length of an animated switch between tabs, in milliseconds. */
 export const TAB_ANIMATION_MS = 300;
@@ -8,18 +9,14 @@ export const TAB_ANIMATION_MS = 300;
  * new index at once with `indexIsChanging` true, and clears the flag when the slide ends;
  * listeners hear both moments. A switch by swiping settles at once (`settle`).
  */
-export class TabController {
+export class TabController extends ChangeNotifier {
   index = 0;
   indexIsChanging = false;
-  private readonly _listeners = new Set<() => void>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly length: number) {
+    super();
     makeObservable(this, { index: observable, indexIsChanging: observable });
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
   }
 
   /** Slides to `target`; a switch in progress is cut short in favour of the new one. */
@@ -31,10 +28,10 @@ export class TabController {
       this.index = index;
       this.indexIsChanging = true;
     });
-    this._notify();
+    this.notifyListeners();
     this._timer = setTimeout(() => {
       runInAction(() => (this.indexIsChanging = false));
-      this._notify();
+      this.notifyListeners();
     }, TAB_ANIMATION_MS);
   }
 
@@ -47,19 +44,15 @@ export class TabController {
       this.index = index;
       this.indexIsChanging = false;
     });
-    this._notify();
+    this.notifyListeners();
   }
 
-  dispose(): void {
+  override dispose(): void {
     clearTimeout(this._timer);
-    this._listeners.clear();
+    super.dispose();
   }
 
   private _clamp(index: number): number {
     return Math.min(Math.max(0, Math.trunc(index)), this.length - 1);
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -1,21 +1,15 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-
-type Listener = () => void;
-
-function notifyAll(listeners: ReadonlySet<Listener>): void {
-  for (const listener of [...listeners]) listener();
-}
+import { ChangeNotifier } from './change_notifier';
 
 /**
  * The keyboard focus of one input: the element it focuses while the input shows. Listeners
  * hear every gain and loss of the focus. A focus asked for before the input shows is given
  * when its element comes.
  */
-export class FocusNode {
+export class FocusNode extends ChangeNotifier {
   private _element: HTMLElement | null = null;
   private _focusPending = false;
-  private readonly _listeners = new Set<Listener>();
-  private readonly _onFocusChange = () => notifyAll(this._listeners);
+  private readonly _onFocusChange = () => this.notifyListeners();
 
   get element(): HTMLElement | null {
     return this._element;
@@ -35,7 +29,7 @@ export class FocusNode {
       element.focus();
     }
     // Taking an element away, or bringing one that is focused already, fires no focus event.
-    if (this.hasFocus !== hadFocus) this._onFocusChange();
+    if (this.hasFocus !== hadFocus) this.notifyListeners();
   }
 
   get hasFocus(): boolean {
@@ -52,48 +46,28 @@ export class FocusNode {
     this._element?.blur();
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
   /** Lets go of the element and of every listener. */
-  dispose(): void {
-    this._listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.element = null;
   }
 }
 
 /** The text of one input, observable by the views that show it; listeners hear every setting of it. */
-export class TextEditingController {
+export class TextEditingController extends ChangeNotifier {
   text = '';
-  private readonly _listeners = new Set<Listener>();
 
   constructor() {
+    super();
     makeObservable(this, { text: observable });
   }
 
   setText(text: string): void {
     runInAction(() => (this.text = text));
-    notifyAll(this._listeners);
+    this.notifyListeners();
   }
 
   clear(): void {
     this.setText('');
-  }
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this._listeners.clear();
   }
 }

@@ -336,13 +336,18 @@ describe('the result list', () => {
 });
 
 describe('the back key and the back button', () => {
-  it('closes the suggestions first, then leaves the results, then closes the page', async () => {
+  /** Three results on screen, and the suggestions of "ab" over them. */
+  async function resultsUnderSuggestions(): Promise<void> {
     await submit('A');
     await answer('app/video/search', { items: videos(1, 3), total: 3 });
     act(() => field().focus());
     type('ab');
     await tick(600);
     await answer('app/video/key', { items: [suggestion(1, 'abc')], total: 1 });
+  }
+
+  it('closes the suggestions first, then leaves the results, then closes the page', async () => {
+    await resultsUnderSuggestions();
     expect(mounted.find('suggestion-overlay')).not.toBeNull();
     await pressBack();
     expect([mounted.find('suggestion-overlay'), all('result-row').length]).toEqual([null, 3]);
@@ -358,12 +363,7 @@ describe('the back key and the back button', () => {
   });
 
   it('the back button leaves the results, then closes the page; it never touches the suggestions', async () => {
-    await submit('A');
-    await answer('app/video/search', { items: videos(1, 3), total: 3 });
-    act(() => field().focus());
-    type('ab');
-    await tick(600);
-    await answer('app/video/key', { items: [suggestion(1, 'abc')], total: 1 });
+    await resultsUnderSuggestions();
     const backButton = mounted.get('search-page').querySelector('button')!;
     click(backButton);
     await tick(0);
