@@ -4,9 +4,13 @@
 // start-up on the iOS profile.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { channelHolds } from '../stand_ins/service_api/catalogue/channels';
+import { VIDEOS } from '../stand_ins/service_api/catalogue/videos';
 import { startupWorldForFile, type LaunchOptions } from './startup_world';
 
 const home = startupWorldForFile();
+/** Tiles of the "动漫" tab (channel 4): nine at most. */
+const ANIME_TILES = Math.min(9, VIDEOS.filter((video) => channelHolds(4, video.cid)).length);
 
 /** Every ad slot placed since the page opened: its slot name and the tab body it stood in. */
 async function recordAdSlots(page: Page): Promise<void> {
@@ -149,7 +153,7 @@ describe('the channel tabs', () => {
     expect(await page.getByTestId('channel-body').count()).toBe(0);
 
     await page.getByTestId('channel-tab').filter({ hasText: '动漫' }).click();
-    await expect.poll(() => body(page, 3).getByTestId('video-tile').count(), { timeout: 20_000 }).toBe(6);
+    await expect.poll(() => body(page, 3).getByTestId('video-tile').count(), { timeout: 20_000 }).toBe(ANIME_TILES);
     await expect.poll(() => placedAdSlots(page)).toEqual([{ slot: 'Banner1', tab: '0' }, { slot: 'Banner2', tab: '3' }]);
     // The slide passed tabs 1 and 2 without building them.
     expect(await page.getByTestId('channel-body').count()).toBe(1);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startContentService, type ContentService } from '../../../test_support/content_stand_ins';
+import { timelineOf } from '../../../../stand_ins/service_api/catalogue/timeline';
 import { GLogger } from '../g_logger';
 import { GObject } from '../g_object';
 import { GBanner } from './g_banner';
@@ -70,9 +71,11 @@ describe('channels, banners and the schedule against the catalogue', () => {
     const entries = await GTimeLine.getTimeLine('2024-03-05');
     const request = service.api.requests.at(-1)!;
     expect([request.path, request.query]).toEqual(['app/video_update_list/2024-03-05', '?limit=500&page=1']);
-    // A Tuesday: the series that updates Monday to Thursday.
-    expect(entries.map((e) => e.name)).toEqual(['长安风云录']);
-    expect(entries[0].time.getTime()).toBe(Date.parse(`2024-03-05T${String(entries[0].time.getUTCHours() + 8).padStart(2, '0')}:00:00+08:00`));
+    // A Tuesday: the unfinished videos that update on Tuesdays, by time of day.
+    const expected = timelineOf('2024-03-05')!;
+    expect(expected.length).toBeGreaterThan(0);
+    expect(entries.map((e) => [e.videoId, e.name, e.time.getTime()])).toEqual(expected.map(({ video, date }) => [video.id, video.name, Date.parse(date)]));
+    expect(entries.every((e) => e.time.getTime() >= Date.parse('2024-03-05T00:00:00+08:00') && e.time.getTime() < Date.parse('2024-03-06T00:00:00+08:00'))).toBe(true);
     expect(entries[0].pic).toBe(`${service.pictures.url}cover/${entries[0].videoId}.png`);
   });
 
