@@ -35,10 +35,11 @@ function requests(path: string): LoggedApiRequest[] {
 const keyOf = (request: LoggedApiRequest) => new URLSearchParams(request.query).get('key');
 const pageOf = (request: LoggedApiRequest) => new URLSearchParams(request.query).get('page');
 
-async function openSearch(options: { style?: string; token?: string } = {}): Promise<Page> {
+async function openSearch(options: { style?: string; token?: string; history?: string[] } = {}): Promise<Page> {
   const prefs = {
     ...(options.style ? { appStyle: text(options.style) } : {}),
     ...(options.token ? { user_token: text(options.token) } : {}),
+    ...(options.history ? { searchHistory: { kind: 'stringList', value: options.history } as const } : {}),
   };
   const app = await file.launch({ prefs });
   const page = app.page;
@@ -104,8 +105,13 @@ describe('the search page', () => {
       ['rgba(0, 0, 0, 0)', grey],
     ]);
     expect(await page.getByTestId('history-empty').textContent()).toBe('当前无搜索历史记录');
-    // Focused: no magnifier; unfocused and empty: the magnifier.
     expect(await page.getByTestId('search-magnifier').count()).toBe(0);
+
+    // A hot entry puts its name into the field and searches it.
+    await page.getByTestId('hot-entry').first().click();
+    await expect.poll(() => requests('app/video/search').map(keyOf)).toEqual([hottest[0].name]);
+    expect(await field(page).inputValue()).toBe(hottest[0].name);
+    await rows(page).first().waitFor();
   });
 
   it('types a key: one suggestion request after the quiet time, the overlay with the key highlighted; a suggestion searches its title', async () => {
@@ -194,8 +200,12 @@ describe('the search page', () => {
 
     await back(page);
     await page.getByTestId('search-idle').waitFor();
-    await search(page, NONE);
+    // Submitted from the keyboard this time.
+    await field(page).click();
+    await field(page).fill(NONE);
+    await field(page).press('Enter');
     await page.getByTestId('list-empty').waitFor();
+    expect(await fieldHasFocus(page)).toBe(false);
     expect(await page.getByTestId('list-empty').textContent()).toBe('没有搜索到结果');
     await back(page);
     await page.getByTestId('search-idle').waitFor();
@@ -203,7 +213,7 @@ describe('the search page', () => {
   });
 
   it('a long press on a chip deletes it after "确定"; delete-all asks, clears and says so; then it says the history is empty', async () => {
-    const page = await openSearch({ token: undefined });
+    const page = await openSearch();
     await page.getByTestId('hot-list').waitFor();
     for (const key of [FULL_PAGE, MANY, NONE]) {
       await search(page, key);
@@ -234,17 +244,24 @@ describe('the search page', () => {
     expect(await dialog.count()).toBe(0);
   });
 
-  it('the field refuses a 21st typed character; a refusing service shows its error and the idle view', async () => {
-    const page = await openSearch();
+  it('the field refuses a 21st typed character, a longer chip is searched whole; a refusing service shows its error and the idle view', async () => {
+    const long = '一个超过二十个字的搜索记录：龙城侠客与少年龙侠';
+    expect(long.length).toBeGreaterThan(20);
+    const page = await openSearch({ history: [long] });
     await page.getByTestId('hot-list').waitFor();
     await field(page).pressSequentially('abcdefghijklmnopqrstu');
     expect(await field(page).inputValue()).toBe('abcdefghijklmnopqrst');
+    await page.getByTestId('history-chip').click();
+    await expect.poll(() => requests('app/video/search').map(keyOf)).toEqual([long]);
+    expect(await field(page).inputValue()).toBe(long);
+    await back(page);
+    await page.getByTestId('search-idle').waitFor();
 
     api().setFault({ kind: 'status', status: 500, reason: 'Internal Server Error' }, 'app/video/search');
     await search(page, MANY);
     await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 20_000 }).toBe('500: Internal Server Error');
     await page.getByTestId('search-idle').waitFor();
-    expect(await page.getByTestId('history-chip').allTextContents()).toEqual([MANY]);
+    expect(await page.getByTestId('history-chip').allTextContents()).toEqual([MANY, long]);
     expect(await fieldHasFocus(page)).toBe(false);
     expect(await page.getByTestId('search-magnifier').count()).toBe(0);
   });

@@ -196,6 +196,21 @@ describe('the search field', () => {
   });
 });
 
+describe('hot searches', () => {
+  it('six placeholders until an answer, which a failure never brings; "当前无热门搜索" for none', async () => {
+    const [first] = pending('app/video/list');
+    expect(first.query).toMatchObject({ channel: 0, sort: 'hits', type: '', area: '', year: '', limit: 6, page: 1 });
+    expect(mounted.get('hot-placeholders').children).toHaveLength(6);
+    answered.add(first);
+    first.refuse(500100, '服务繁忙');
+    await tick(0);
+    expect(mounted.get('hot-placeholders').children).toHaveLength(6);
+    act(() => void page.logic.getSearchKw().catch(() => undefined));
+    await answer('app/video/list', { items: [], total: 0 });
+    expect(mounted.get('hot-empty').textContent).toBe('当前无热门搜索');
+  });
+});
+
 describe('searching', () => {
   it('the same text twice starts one search; after going back it is searched again; history newest first', async () => {
     await submit('ab');
