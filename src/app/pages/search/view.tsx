@@ -68,10 +68,6 @@ export class SearchPage implements Page {
     this.state.textController.clear();
   }
 
-  get navigator(): StackNavigator {
-    return this._route.navigator;
-  }
-
   /** The back key closes the suggestions, then leaves the results, then lets the page go. */
   onBackKey(): boolean {
     const state = this.state;
@@ -147,7 +143,7 @@ export class SearchPage implements Page {
   /** A failed action leaves the dialog open and the screen as it was. */
   private _confirm(message: string, action: () => Promise<void>, doneToast?: string): void {
     unawaited(
-      this.navigator.showDialog(
+      this._route.navigator.showDialog(
         (route) => (
           <CenterDialog
             content={message}
