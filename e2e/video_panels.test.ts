@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VIDEOS, videoById } from '../stand_ins/service_api/catalogue/videos';
 import { buildFixturePage } from './fixtures/build_fixture_page';
 import { startupWorldForFile, type LaunchedApp } from './startup_world';
 
@@ -28,8 +29,9 @@ const SERIES = 19;
 /** A film with two sources, and one with a single source. */
 const TWO_SOURCES = 5;
 const ONE_SOURCE = 6;
-/** A series alone in its sub-channel with one other: both are its recommendations. */
+/** A series of a small sub-channel: every video of the sub-channel is among its recommendations. */
 const SMALL_CHANNEL = 23;
+const SMALL_CHANNEL_VIDEOS = VIDEOS.filter((video) => video.cid === videoById(SMALL_CHANNEL)!.cid).length;
 
 const api = () => file.world.services[0].api;
 const text = (value: string) => ({ kind: 'string', value }) as const;
@@ -158,7 +160,8 @@ describe('the information panel', () => {
     const page = await launch();
     await open(page, SMALL_CHANNEL);
     const tiles = inVideo(page, 'info-recommends').getByTestId('video-tile');
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+    expect(SMALL_CHANNEL_VIDEOS).toBeLessThanOrEqual(10);
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(SMALL_CHANNEL_VIDEOS);
     await tiles.filter({ hasText: '港城往事' }).getByTestId('video-tile-cover').click();
     await expect.poll(() => toast(page)).toBe('请勿重复打开页面');
     expect(await page.locator('[data-route^="/video?id="]').count()).toBe(1);
