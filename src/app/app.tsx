@@ -5,9 +5,13 @@ import { GlobalAction } from './global_service/global_action';
 import { GlobalService } from './global_service/global_service';
 import { HOME_PAGE_CONTROLLERS, TaskLogic } from './home_page/controllers';
 import { HomePage } from './home_page/home/home_page';
+import { ChangePasswordPage } from './pages/change_password/view';
 import { DlnaSearchPage } from './pages/dlna_search/view';
+import { FindPasswordPage } from './pages/find_password/view';
 import { LoadingPage } from './pages/loading/view';
+import { LoginPage } from './pages/login/view';
 import { PlaceholderPage } from './pages/placeholder/view';
+import { ScanPage } from './pages/scan/view';
 import { SearchPage } from './pages/search/view';
 import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
@@ -111,14 +115,14 @@ const route = (name: string, transition: Transition, page: PageRouteSpec['page']
 export const ROUTES: RouteTable = [
   route('/', 'fade', (context) => new LoadingPage(context)),
   route('/home', 'fade', (context) => new HomePage(context)),
-  route('/login', 'upToDown', notYet()),
+  route('/login', 'upToDown', (context) => new LoginPage(context)),
   route('/setting', 'rightToLeft', notYet()),
   route('/messageBox', 'rightToLeft', notYet()),
   route('/userInfo', 'rightToLeft', notYet(['fromSetting'])),
   route('/style', 'rightToLeft', notYet()),
   route('/safe', 'rightToLeft', notYet()),
-  route('/changePassword', 'rightToLeft', notYet()),
-  route('/findPassword', 'rightToLeft', notYet()),
+  route('/changePassword', 'rightToLeft', (context) => new ChangePasswordPage(context)),
+  route('/findPassword', 'rightToLeft', (context) => new FindPasswordPage(context)),
   route('/search', 'fade', (context) => new SearchPage(context)),
   route('/video', 'rightToLeft', (context) => new VideoPage(context)),
   route('/selectDownloadPart', 'rightToLeft', notYet(['id', 'mix'])),
@@ -138,7 +142,7 @@ export const ROUTES: RouteTable = [
   route('/dlnaSearch', 'rightToLeft', (context) => new DlnaSearchPage(context)),
   route('/adTestView', 'rightToLeft', notYet()),
   route('/timeLine', 'rightToLeft', notYet()),
-  route('/scan', 'rightToLeft', notYet()),
+  route('/scan', 'rightToLeft', (context) => new ScanPage(context)),
 ];
 
 /** Applies the palette style, then names the app; runs on every build of the app. */

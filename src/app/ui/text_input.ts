@@ -71,3 +71,10 @@ export class TextEditingController extends ChangeNotifier {
     this.setText('');
   }
 }
+
+/** Takes keyboard focus from whatever input holds it, which closes the on-screen keyboard. */
+export function dismissKeyboard(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

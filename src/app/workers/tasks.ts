@@ -3,6 +3,7 @@
 import { decryptBody } from '../api_utils/api_encrypt';
 import { scrambledUpload } from '../api_utils/objects/avatar_upload';
 import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
+import { decodeQr } from '../qr_scanner/decode_qr';
 import { resizeImg } from '../utils/share_thumbnail';
 import { danmakuParser } from './danmaku_parser';
 
@@ -19,6 +20,8 @@ export const tasks = {
   resizeImg: (bytes: Uint8Array | null) => resizeImg(bytes),
   /** Drawable danmaku of the service's list, reusing the layer's items by id. */
   danmakuParser,
+  /** The QR codes of a camera frame: jsQR holds the UI thread for tens of ms on a phone-sized frame. */
+  decodeQr,
 } satisfies Record<string, (arg: any) => unknown>;
 
 export type Tasks = typeof tasks;

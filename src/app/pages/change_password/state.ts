@@ -1,0 +1,12 @@
+import { makeObservable, observable } from 'mobx';
+import { INITIAL_VERIFY_TEXT, type CodeFormState, type FormAction } from '../account_form/code_form_logic';
+
+export class ChangePasswordState implements CodeFormState {
+  onVerify: FormAction = null;
+  onApply: FormAction = null;
+  verifyText = INITIAL_VERIFY_TEXT;
+
+  constructor() {
+    makeObservable(this, { verifyText: observable });
+  }
+}
