@@ -16,6 +16,7 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const WEB_LINK = /^https?:\/\/[^\s\u0000-\u001f\u007f]+$/i;
 
 interface UriReference {
+  readonly authority: string | null;
   readonly pathSegments: readonly string[];
   readonly query: string | null;
 }
@@ -30,7 +31,7 @@ function parseReference(text: string): UriReference | null {
   try {
     const body = path.startsWith('/') ? path.slice(1) : path;
     const pathSegments = body === '' ? [] : body.split('/').map(decodeURIComponent);
-    return { pathSegments, query: query ?? null };
+    return { authority: authority ?? null, pathSegments, query: query ?? null };
   } catch {
     return null;
   }
@@ -54,7 +55,7 @@ function decodeQueryComponent(text: string): string {
 export function classifyScan(text: string): ScanAction {
   const reference = parseReference(text);
   if (!reference) return IGNORE;
-  const { pathSegments, query } = reference;
+  const { authority, pathSegments, query } = reference;
   if (pathSegments.length === LOGIN_PATH.length && pathSegments.every((segment, index) => segment === LOGIN_PATH[index])) {
     try {
       // An empty "uuid" names no pending login.
@@ -63,10 +64,10 @@ export function classifyScan(text: string): ScanAction {
       return IGNORE;
     }
   }
-  if (!WEB_LINK.test(text)) return IGNORE;
+  // The browser's parser would read more into a link than it says ("http:///x" as "http://x/").
+  if (!WEB_LINK.test(text) || !authority) return IGNORE;
   try {
-    const url = new URL(text);
-    return url.hostname === '' ? IGNORE : { kind: 'open', url: url.href };
+    return { kind: 'open', url: new URL(text).href };
   } catch {
     return IGNORE;
   }
