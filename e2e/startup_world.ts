@@ -51,6 +51,8 @@ export interface LaunchOptions {
   deviceProfile?: string;
   /** The built page to serve (default the app's, dist/). */
   pageDir?: string;
+  /** Runs the page in a browser of its own, started with these flags (a fake camera). */
+  browserArgs?: string[];
 }
 
 export interface LaunchedApp {
@@ -150,8 +152,9 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
         hosts,
         deviceProfile: launchOptions.deviceProfile,
       });
-      browser ??= await launchBrowser();
-      const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+      const own = launchOptions.browserArgs ? await launchBrowser(launchOptions.browserArgs) : null;
+      if (!own) browser ??= await launchBrowser();
+      const context = await (own ?? browser!).newContext({ viewport: { width: 480, height: 900 } });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('console', (message) => {
@@ -170,6 +173,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
         },
         async close() {
           await context.close();
+          await own?.close();
           await native.close();
           if (!launchOptions.appRoot) await rm(appRoot, { recursive: true, force: true });
         },

@@ -20,7 +20,7 @@ export const tasks = {
   resizeImg: (bytes: Uint8Array | null) => resizeImg(bytes),
   /** Drawable danmaku of the service's list, reusing the layer's items by id. */
   danmakuParser,
-  /** The QR codes of a camera frame: jsQR holds the UI thread for tens of ms on a phone-sized frame. */
+  /** The QR codes of a camera frame: jsQR takes longer than a display frame on a 400 × 800 one (12–20 ms here). */
   decodeQr,
 } satisfies Record<string, (arg: any) => unknown>;
 
