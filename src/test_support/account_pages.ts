@@ -14,6 +14,7 @@ import { preferences } from '../app/platform/preferences';
 import { Container } from '../app/ui/container';
 import { StackNavigator, type AppRoute } from '../app/ui/navigator';
 import type { Page, RouteTable } from '../app/ui/route';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { startAccountService, type AccountService } from './account_stand_ins';
 
 const standing = (): Page => ({ render: () => null });
@@ -87,4 +88,27 @@ export async function startAccountPages(): Promise<AccountPages> {
       await service.close();
     },
   };
+}
+
+/**
+ * The pages of a test file: started before its tests, reset after each (spies restored,
+ * every page above home closed, signed out), closed after the file.
+ */
+export function accountPagesForFile(): AccountPages {
+  let started: AccountPages | null = null;
+  beforeAll(async () => {
+    started = await startAccountPages();
+  });
+  afterAll(() => started?.close());
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await started?.reset();
+  });
+  return new Proxy({} as AccountPages, {
+    get(_target, key: keyof AccountPages) {
+      if (!started) throw new Error('the pages start before the tests');
+      const value = started[key];
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
 }

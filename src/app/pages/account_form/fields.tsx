@@ -6,8 +6,8 @@ import { GColors } from '../../res/g_colors';
 import { dismissKeyboard, type TextEditingController } from '../../ui/text_input';
 import { GradientTextButton } from '../../utils/gradient_text_button';
 import { LoadingIndicator } from '../../utils/loading_indicator';
-import { limitText, type FieldSpec } from './account_rules';
-import type { FormAction } from './code_form_logic';
+import { CODE_FIELD, limitText, type FieldSpec } from './account_rules';
+import type { CodeFormState, FormAction } from './code_form_logic';
 
 /** Forms and their buttons leave 32 on each side of the screen. */
 export const FORM_INSET = 32;
@@ -87,7 +87,7 @@ export const AccountField = observer(function AccountField({ controller, spec, t
   );
 });
 
-export interface VerifyLabelProps {
+interface VerifyLabelProps {
   text: string;
   onVerify: FormAction;
   /** The label's colour while it is not armed. */
@@ -95,7 +95,7 @@ export interface VerifyLabelProps {
 }
 
 /** The send-code label at the right end of the code field: highlighted while armed. */
-export function VerifyLabel({ text, onVerify, dimColor }: VerifyLabelProps): ReactElement {
+function VerifyLabel({ text, onVerify, dimColor }: VerifyLabelProps): ReactElement {
   return (
     <button
       type="button"
@@ -117,6 +117,18 @@ export function VerifyLabel({ text, onVerify, dimColor }: VerifyLabelProps): Rea
     >
       {text}
     </button>
+  );
+}
+
+/** The code field with the send-code label of `state` at its right end. */
+export function CodeField({ controller, state, dimColor, testId }: { controller: TextEditingController; state: CodeFormState; dimColor: Color; testId: string }): ReactElement {
+  return (
+    <AccountField
+      testId={testId}
+      controller={controller}
+      spec={CODE_FIELD}
+      suffix={<VerifyLabel text={state.verifyText} onVerify={state.onVerify} dimColor={dimColor} />}
+    />
   );
 }
 

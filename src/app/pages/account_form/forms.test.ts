@@ -1,24 +1,15 @@
 // Each form's checks through its controller, against the account stand-in: the first failed
 // check is toasted and nothing is sent; when all pass, the request carries the texts exactly as
 // typed, and the stand-in's refusal re-arms the button with the failure's text.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAccountPages, type AccountPages } from '../../../test_support/account_pages';
+import { describe, expect, it, vi } from 'vitest';
+import { accountPagesForFile } from '../../../test_support/account_pages';
 import { Toast } from '../../ui/toast';
 import type { ChangePasswordPage } from '../change_password/view';
 import type { FindPasswordPage } from '../find_password/view';
 import type { LoginPage } from '../login/view';
 import type { FormAction } from './code_form_logic';
 
-let pages: AccountPages;
-
-beforeAll(async () => {
-  pages = await startAccountPages();
-});
-afterAll(() => pages.close());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await pages.reset();
-});
+const pages = accountPagesForFile();
 
 type Form = 'login' | 'register' | 'retrieve' | 'change';
 type Texts = { account?: string; code?: string; nickname?: string; password?: string };

@@ -1,25 +1,18 @@
 // The send-code flow behind the image question, against the account stand-in, with the
 // resend countdown on a fake interval timer (requests and the navigator keep real time).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountPages, type AccountPages } from '../../../test_support/account_pages';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountPagesForFile } from '../../../test_support/account_pages';
 import { Toast } from '../../ui/toast';
 import type { ChangePasswordPage } from '../change_password/view';
 import type { FindPasswordPage } from '../find_password/view';
 import type { LoginPage } from '../login/view';
 
-let pages: AccountPages;
-
-beforeAll(async () => {
-  pages = await startAccountPages();
-});
-afterAll(() => pages.close());
+const pages = accountPagesForFile();
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  await pages.reset();
 });
 
 const sent = (path: string) => pages.service.api.requests.filter((request) => request.path === path);

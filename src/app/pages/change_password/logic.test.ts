@@ -1,21 +1,12 @@
 // Password change against the account stand-in: a local sign-out, then only the home page.
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { startAccountPages, type AccountPages } from '../../../test_support/account_pages';
+import { expect, it, vi } from 'vitest';
+import { accountPagesForFile } from '../../../test_support/account_pages';
 import { GlobalService } from '../../global_service/global_service';
 import { preferences } from '../../platform/preferences';
 import { Toast } from '../../ui/toast';
 import type { ChangePasswordPage } from './view';
 
-let pages: AccountPages;
-
-beforeAll(async () => {
-  pages = await startAccountPages();
-});
-afterAll(() => pages.close());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await pages.reset();
-});
+const pages = accountPagesForFile();
 
 async function changeTo(password: string, code?: string) {
   const { logic } = pages.open<ChangePasswordPage>('/changePassword');

@@ -1,6 +1,5 @@
 import { GUser } from '../../api_utils/objects/g_user';
 import { GlobalService } from '../../global_service/global_service';
-import type { StackNavigator } from '../../ui/navigator';
 import { TextEditingController } from '../../ui/text_input';
 import { Toast } from '../../ui/toast';
 import { unawaited } from '../../ui/unawaited';
@@ -25,10 +24,6 @@ export class ChangePasswordLogic extends CodeFormLogic<ChangePasswordState> {
   readonly code = new TextEditingController();
   readonly password = new TextEditingController();
   protected readonly codeType = 'change';
-
-  constructor(state: ChangePasswordState, navigator: StackNavigator) {
-    super(state, navigator);
-  }
 
   override onInit(): void {
     this.state.onVerify = this.verifyAction;

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import type { AppRoute } from '../../ui/navigator';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
-import { CODE_FIELD, NEW_PASSWORD_FIELD } from '../account_form/account_rules';
-import { AccountField, FormButton, UNARMED_GREY, VerifyLabel } from '../account_form/fields';
+import { NEW_PASSWORD_FIELD } from '../account_form/account_rules';
+import { AccountField, CodeField, FormButton, UNARMED_GREY } from '../account_form/fields';
 import { FormPage } from '../account_form/form_page';
 import { ChangePasswordLogic } from './logic';
 import { ChangePasswordState } from './state';
@@ -14,12 +14,7 @@ const ChangePasswordView = observer(function ChangePasswordView({ logic, route }
   const state = logic.state;
   return (
     <FormPage testId="change-password-page" title="修改密码" onBack={() => route.close()}>
-      <AccountField
-        testId="change-code"
-        controller={logic.code}
-        spec={CODE_FIELD}
-        suffix={<VerifyLabel text={state.verifyText} onVerify={state.onVerify} dimColor={UNARMED_GREY} />}
-      />
+      <CodeField testId="change-code" controller={logic.code} state={state} dimColor={UNARMED_GREY} />
       <AccountField testId="change-password" controller={logic.password} spec={NEW_PASSWORD_FIELD} />
       <FormButton testId="change-confirm" label="确 认" onPressed={state.onApply} showsRunning={false} />
     </FormPage>

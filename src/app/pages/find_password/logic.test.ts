@@ -1,22 +1,13 @@
 // Password recovery against the account stand-in: back on the login page, as it was left.
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { startAccountPages, type AccountPages } from '../../../test_support/account_pages';
+import { expect, it, vi } from 'vitest';
+import { accountPagesForFile } from '../../../test_support/account_pages';
 import { GUser } from '../../api_utils/objects/g_user';
 import { Define } from '../../res/define';
 import { Toast } from '../../ui/toast';
 import type { LoginPage } from '../login/view';
 import type { FindPasswordPage } from './view';
 
-let pages: AccountPages;
-
-beforeAll(async () => {
-  pages = await startAccountPages();
-});
-afterAll(() => pages.close());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await pages.reset();
-});
+const pages = accountPagesForFile();
 
 it('a recovery toasts "找回成功！" and returns to the login page, whose fields are as they were; the new password works', async () => {
   const toasts = vi.spyOn(Toast, 'show');

@@ -1,51 +1,24 @@
 import { GUser } from '../../api_utils/objects/g_user';
-import { Define } from '../../res/define';
-import type { StackNavigator } from '../../ui/navigator';
 import { TextEditingController } from '../../ui/text_input';
 import { Toast } from '../../ui/toast';
 import { unawaited } from '../../ui/unawaited';
-import { formFailure, isChinaPhoneLegal, isEmailLegal } from '../account_form/account_rules';
-import { CodeFormLogic, type CodeTarget } from '../account_form/code_form_logic';
+import { AccountModeLogic } from '../account_form/account_mode_logic';
+import { formFailure } from '../account_form/account_rules';
 import { LOGIN_ROUTE } from '../login/logic';
 import type { FindPasswordState } from './state';
 
 /** Password recovery: a new password for any account, with a code sent to it. */
-export class FindPasswordLogic extends CodeFormLogic<FindPasswordState> {
+export class FindPasswordLogic extends AccountModeLogic<FindPasswordState> {
   readonly account = new TextEditingController();
   readonly code = new TextEditingController();
   readonly password = new TextEditingController();
   protected readonly codeType = 'retrieve';
-
-  constructor(state: FindPasswordState, navigator: StackNavigator) {
-    super(state, navigator);
-  }
+  protected readonly codeAccount = this.account;
 
   override onInit(): void {
     this.state.onVerify = this.verifyAction;
     this.state.onApply = () => unawaited(this.applyFun());
-    if (Define._getInstance().disablePhone) {
-      this.state.isEmailMode = true;
-      this.update();
-    }
-  }
-
-  isChinaPhoneLegal(text: string): boolean {
-    return isChinaPhoneLegal(text);
-  }
-
-  isEmailLegal(text: string): boolean {
-    return isEmailLegal(text);
-  }
-
-  setIsEmailMode(isEmailMode: boolean): void {
-    this.state.isEmailMode = isEmailMode;
-    this.update();
-  }
-
-  protected codeTarget(): CodeTarget {
-    const account = this.account.text;
-    const failure = formFailure('sendCode', { account }, this.state.isEmailMode);
-    return failure === null ? { account } : { failure };
+    this.applyDisablePhone();
   }
 
   async applyFun(): Promise<void> {

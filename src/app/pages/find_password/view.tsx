@@ -4,8 +4,8 @@ import { Define } from '../../res/define';
 import type { AppRoute } from '../../ui/navigator';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
-import { CODE_FIELD, formAccountField, NEW_PASSWORD_FIELD } from '../account_form/account_rules';
-import { AccountField, FORM_INSET, FormButton, FormLink, UNARMED_GREY, VerifyLabel } from '../account_form/fields';
+import { formAccountField, NEW_PASSWORD_FIELD } from '../account_form/account_rules';
+import { AccountField, CodeField, FORM_INSET, FormButton, FormLink, UNARMED_GREY } from '../account_form/fields';
 import { FormPage } from '../account_form/form_page';
 import { FindPasswordLogic } from './logic';
 import { FindPasswordState } from './state';
@@ -16,12 +16,7 @@ const FindPasswordView = observer(function FindPasswordView({ logic, route }: { 
   return (
     <FormPage testId="find-password-page" title="忘记密码" onBack={() => route.close()}>
       <AccountField testId="find-account" controller={logic.account} spec={formAccountField(state.isEmailMode)} />
-      <AccountField
-        testId="find-code"
-        controller={logic.code}
-        spec={CODE_FIELD}
-        suffix={<VerifyLabel text={state.verifyText} onVerify={state.onVerify} dimColor={UNARMED_GREY} />}
-      />
+      <CodeField testId="find-code" controller={logic.code} state={state} dimColor={UNARMED_GREY} />
       <AccountField testId="find-password" controller={logic.password} spec={NEW_PASSWORD_FIELD} />
       <FormButton testId="find-confirm" label="确 认" onPressed={state.onApply} showsRunning={false} />
       {!Define._getInstance().disablePhone && (

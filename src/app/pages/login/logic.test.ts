@@ -2,9 +2,9 @@
 // registration leading to the login tab, and a login returning to the page that opened it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PREFS_FILE } from '../../../native/prefs/preferences_store';
-import { startAccountPages, type AccountPages } from '../../../test_support/account_pages';
+import { accountPagesForFile } from '../../../test_support/account_pages';
 import { GUser } from '../../api_utils/objects/g_user';
 import { GlobalService } from '../../global_service/global_service';
 import { preferences } from '../../platform/preferences';
@@ -12,16 +12,7 @@ import { Define } from '../../res/define';
 import { Toast } from '../../ui/toast';
 import type { LoginPage } from './view';
 
-let pages: AccountPages;
-
-beforeAll(async () => {
-  pages = await startAccountPages();
-});
-afterAll(() => pages.close());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await pages.reset();
-});
+const pages = accountPagesForFile();
 
 const toasts = () => vi.mocked(Toast.show).mock.calls.map(([text]) => text);
 const open = () => pages.open<LoginPage>('/login').logic;

@@ -1,18 +1,16 @@
 import { GUser } from '../../api_utils/objects/g_user';
-import { Define } from '../../res/define';
-import type { StackNavigator } from '../../ui/navigator';
 import { TabController } from '../../ui/tab_controller';
 import { TextEditingController } from '../../ui/text_input';
 import { Toast } from '../../ui/toast';
 import { unawaited } from '../../ui/unawaited';
-import { formFailure, isChinaPhoneLegal, isEmailLegal } from '../account_form/account_rules';
-import { CodeFormLogic, type CodeTarget } from '../account_form/code_form_logic';
+import { AccountModeLogic } from '../account_form/account_mode_logic';
+import { formFailure } from '../account_form/account_rules';
 import type { LoginState } from './state';
 
 export const LOGIN_ROUTE = '/login';
 
 /** The login and registration page: two tabs over one account mode. */
-export class LoginLogic extends CodeFormLogic<LoginState> {
+export class LoginLogic extends AccountModeLogic<LoginState> {
   /** Tab 0 "登录", tab 1 "注册". */
   tabController!: TabController;
   readonly loginAccount = new TextEditingController();
@@ -22,10 +20,7 @@ export class LoginLogic extends CodeFormLogic<LoginState> {
   readonly registerNickname = new TextEditingController();
   readonly registerPassword = new TextEditingController();
   protected readonly codeType = 'reg';
-
-  constructor(state: LoginState, navigator: StackNavigator) {
-    super(state, navigator);
-  }
+  protected readonly codeAccount = this.registerAccount;
 
   override onInit(): void {
     this.tabController = new TabController(2);
@@ -36,29 +31,7 @@ export class LoginLogic extends CodeFormLogic<LoginState> {
     const last = GUser.getLoginInfo();
     this.state.isEmailMode = last.type === 1;
     this.loginAccount.setText(last.phone);
-    if (Define._getInstance().disablePhone) {
-      this.state.isEmailMode = true;
-      this.update();
-    }
-  }
-
-  isChinaPhoneLegal(text: string): boolean {
-    return isChinaPhoneLegal(text);
-  }
-
-  isEmailLegal(text: string): boolean {
-    return isEmailLegal(text);
-  }
-
-  setIsEmailMode(isEmailMode: boolean): void {
-    this.state.isEmailMode = isEmailMode;
-    this.update();
-  }
-
-  protected codeTarget(): CodeTarget {
-    const account = this.registerAccount.text;
-    const failure = formFailure('sendCode', { account }, this.state.isEmailMode);
-    return failure === null ? { account } : { failure };
+    this.applyDisablePhone();
   }
 
   async login(): Promise<void> {

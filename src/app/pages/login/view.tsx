@@ -8,8 +8,8 @@ import { unawaited } from '../../ui/unawaited';
 import { TabBarIndicator } from '../../utils/tab_bar_indicator';
 import type { TabController } from '../../ui/tab_controller';
 import { TabPager } from '../../widgets/tab_pager';
-import { CODE_FIELD, formAccountField, LOGIN_PASSWORD_FIELD, loginAccountField, NEW_PASSWORD_FIELD, NICKNAME_FIELD } from '../account_form/account_rules';
-import { AccountField, FORM_INSET, FormButton, FormLink, VerifyLabel } from '../account_form/fields';
+import { formAccountField, LOGIN_PASSWORD_FIELD, loginAccountField, NEW_PASSWORD_FIELD, NICKNAME_FIELD } from '../account_form/account_rules';
+import { AccountField, CodeField, FORM_INSET, FormButton, FormLink } from '../account_form/fields';
 import { LoginLogic } from './logic';
 import { LoginState } from './state';
 
@@ -85,12 +85,7 @@ const RegisterTabBody = observer(function RegisterTabBody({ logic }: { logic: Lo
   return (
     <div data-testid="register-tab-body" style={column}>
       <AccountField testId="register-account" controller={logic.registerAccount} spec={formAccountField(state.isEmailMode)} />
-      <AccountField
-        testId="register-code"
-        controller={logic.registerCode}
-        spec={CODE_FIELD}
-        suffix={<VerifyLabel text={state.verifyText} onVerify={state.onVerify} dimColor={GColors.textSecondary} />}
-      />
+      <CodeField testId="register-code" controller={logic.registerCode} state={state} dimColor={GColors.textSecondary} />
       <AccountField testId="register-nickname" controller={logic.registerNickname} spec={NICKNAME_FIELD} />
       <AccountField testId="register-password" controller={logic.registerPassword} spec={NEW_PASSWORD_FIELD} />
       <FormButton testId="register-button" label="注 册" onPressed={state.onRegister} showsRunning />

@@ -1,23 +1,17 @@
 // The QR login page's controller against the account stand-in and the native URL opener:
 // login codes on any host go to the app's own service, links open outside only when they are
 // web links, and "确认登录" arms only for the login whose scan the service accepted.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountPages, type AccountPages } from '../../../test_support/account_pages';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountPagesForFile } from '../../../test_support/account_pages';
 import type { ScanPage } from './view';
 
-let pages: AccountPages;
-
-beforeAll(async () => {
-  pages = await startAccountPages();
-});
-afterAll(() => pages.close());
+const pages = accountPagesForFile();
 beforeEach(async () => {
   await pages.signIn('test-token-2');
   pages.service.api.reset();
 });
-afterEach(async () => {
+afterEach(() => {
   pages.service.env.device.urlLauncher.launched.length = 0;
-  await pages.reset();
 });
 
 const sent = (path: string) => pages.service.api.requests.filter((request) => request.path === path);
