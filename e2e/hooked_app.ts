@@ -1,18 +1,12 @@
-// Builds the app with its test hooks (fixtures/hooked_app.ts) into a folder a native half serves.
-import { rename } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+// The app with its test hooks (fixtures/hooked_app.ts): built as a native-served page, and the
+// hooks called from a test.
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildFixturePage } from './fixtures/build_fixture_page';
 import type { AppHooks } from './fixtures/hooked_app';
 
-export async function buildHookedApp(outDir: string): Promise<void> {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/fixtures'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/fixtures/hooked_app.html') } },
-  });
-  await rename(join(outDir, 'hooked_app.html'), join(outDir, 'index.html'));
+/** Builds the hooked app into `outDir`, for a native half to serve. */
+export function buildHookedApp(outDir: string): Promise<void> {
+  return buildFixturePage('hooked_app.html', outDir);
 }
 
 /** Calls one hook in the page once the app has set them. */
