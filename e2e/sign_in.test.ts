@@ -181,14 +181,14 @@ describe('password change', () => {
 
 describe('the looks', () => {
   it.each(['white', 'black'] as const)('under "%s": both login tabs, idle and running, the recovery and the change pages', async (style) => {
-    const app = await launchHome(style, { user_token: text('test-token-2') });
-    const { page } = app;
+    const { page } = await launchHome(style);
     expect(await screen(page).boundingBox()).toMatchObject({ width: 400, height: 800 });
     await hook(page, 'push', '/login');
     await route(page, '/login').waitFor();
     await page.waitForTimeout(400);
-    await page.getByTestId('login-account').fill('13912345678');
-    await page.getByTestId('login-password').fill('qy123456');
+    // An account no other test changes.
+    await page.getByTestId('login-account').fill('13800000002');
+    await page.getByTestId('login-password').fill('test1234');
     await shot(page, `${style}_login`);
 
     service().api.setFault({ kind: 'delayHead', ms: 1500 }, 'app/users/login');

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { paletteFor } from '../../res/app_color_type';
 import { GColors } from '../../res/g_colors';
 import { Get } from '../../ui/container';
 import { TextEditingController } from '../../ui/text_input';
+import { FindPasswordState } from '../find_password/state';
 import { CODE_FIELD, LOGIN_PASSWORD_FIELD, loginAccountField, NICKNAME_FIELD, type FieldSpec } from './account_rules';
 import { AccountField, CodeField, UNARMED_GREY } from './fields';
 
@@ -71,16 +73,18 @@ describe('an account form field', () => {
 describe('the send-code label', () => {
   it('is highlighted and runs its action while armed; dimmed and inert while not', () => {
     const onVerify = vi.fn();
-    const state = { verifyText: '获取验证码', onVerify: onVerify as (() => void) | null };
-    const draw = () => act(() => root.render(<CodeField testId="code" controller={new TextEditingController()} state={state} dimColor={UNARMED_GREY} />));
-    draw();
+    const state = new FindPasswordState();
+    state.onVerify = onVerify;
+    act(() => root.render(<CodeField testId="code" controller={new TextEditingController()} state={state} dimColor={UNARMED_GREY} />));
     const label = () => host.querySelector<HTMLButtonElement>('[data-testid="verify-label"]')!;
     expect([label().textContent, label().style.color, label().style.fontSize]).toEqual(['获取验证码', GColors.css(GColors.textMainHighlight), '16px']);
     act(() => label().click());
     expect(onVerify).toHaveBeenCalledOnce();
-    state.onVerify = null;
-    state.verifyText = '已发送60s';
-    draw();
+    // The countdown changes the state without any rebuild of the page.
+    act(() => runInAction(() => {
+      state.onVerify = null;
+      state.verifyText = '已发送60s';
+    }));
     expect([label().textContent, label().style.color]).toEqual(['已发送60s', GColors.css(UNARMED_GREY)]);
     act(() => label().click());
     expect(onVerify).toHaveBeenCalledOnce();

@@ -120,8 +120,16 @@ function VerifyLabel({ text, onVerify, dimColor }: VerifyLabelProps): ReactEleme
   );
 }
 
+export interface CodeFieldProps {
+  controller: TextEditingController;
+  /** Its observable label follows the countdown by itself. */
+  state: CodeFormState;
+  dimColor: Color;
+  testId: string;
+}
+
 /** The code field with the send-code label of `state` at its right end. */
-export function CodeField({ controller, state, dimColor, testId }: { controller: TextEditingController; state: CodeFormState; dimColor: Color; testId: string }): ReactElement {
+export const CodeField = observer(function CodeField({ controller, state, dimColor, testId }: CodeFieldProps): ReactElement {
   return (
     <AccountField
       testId={testId}
@@ -130,7 +138,7 @@ export function CodeField({ controller, state, dimColor, testId }: { controller:
       suffix={<VerifyLabel text={state.verifyText} onVerify={state.onVerify} dimColor={dimColor} />}
     />
   );
-}
+});
 
 /**
  * A button's label; while its request runs it is drawn at 70 % with a 16-pixel spinner on its

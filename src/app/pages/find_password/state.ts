@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 import { INITIAL_VERIFY_TEXT, type CodeFormState, type FormAction } from '../account_form/code_form_logic';
 
 export class FindPasswordState implements CodeFormState {
@@ -8,6 +8,6 @@ export class FindPasswordState implements CodeFormState {
   verifyText = INITIAL_VERIFY_TEXT;
 
   constructor() {
-    makeObservable(this, { verifyText: observable });
+    makeObservable(this, { verifyText: observable, onVerify: observableRef });
   }
 }

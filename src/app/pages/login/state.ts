@@ -1,7 +1,7 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 import { INITIAL_VERIFY_TEXT, type CodeFormState, type FormAction } from '../account_form/code_form_logic';
 
-/** The login page's state; the view rebuilds on the controller's `update()`, the label on its own. */
+/** The login page's state; the view rebuilds on the controller's `update()`, the send-code label on its own. */
 export class LoginState implements CodeFormState {
   /** The account mode of both tabs. */
   isEmailMode = false;
@@ -11,6 +11,6 @@ export class LoginState implements CodeFormState {
   verifyText = INITIAL_VERIFY_TEXT;
 
   constructor() {
-    makeObservable(this, { verifyText: observable });
+    makeObservable(this, { verifyText: observable, onVerify: observableRef });
   }
 }
