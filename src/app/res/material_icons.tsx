@@ -1,7 +1,10 @@
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import check from '@material-design-icons/svg/filled/check.svg?raw';
+import confirmationNumber from '@material-design-icons/svg/filled/confirmation_number.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
+import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import send from '@material-design-icons/svg/filled/send.svg?raw';
@@ -14,9 +17,12 @@ import { GColors } from './g_colors';
 // Standard Material Design icons (Apache License 2.0), bundled from @material-design-icons/svg.
 const SOURCES = {
   arrow_back: arrowBack,
+  check,
+  confirmation_number: confirmationNumber,
   close,
   keyboard_arrow_left: keyboardArrowLeft,
   navigate_next: navigateNext,
+  qr_code_scanner: qrCodeScanner,
   refresh,
   search,
   send,

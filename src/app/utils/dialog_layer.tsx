@@ -11,6 +11,8 @@ export const OWN_BACKDROP: PopupOptions = { barrierColor: 'transparent' };
 export interface DialogLayerProps {
   /** CSS colour of the full-screen backdrop; a tap on it closes the dialog with no result. */
   backdrop: string;
+  /** False: taps on the backdrop do nothing (the back key still closes the dialog). */
+  dismissible?: boolean;
   /** Style of the centred box; taps on its free area do nothing. */
   boxStyle: CSSProperties;
   testId: string;
@@ -21,11 +23,11 @@ const layer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', 
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
-/** A dimmed full-screen layer with a centred box, closing its dialog route on a backdrop tap. */
-export function DialogLayer({ backdrop, boxStyle, testId, children }: DialogLayerProps): ReactElement {
+/** A dimmed full-screen layer with a centred box, closing its dialog route on a backdrop tap unless told not to. */
+export function DialogLayer({ backdrop, dismissible = true, boxStyle, testId, children }: DialogLayerProps): ReactElement {
   const route = useRoute();
   return (
-    <div data-testid={`${testId}-backdrop`} style={{ ...layer, background: backdrop }} onClick={() => route.close()}>
+    <div data-testid={`${testId}-backdrop`} style={{ ...layer, background: backdrop }} onClick={dismissible ? () => route.close() : undefined}>
       <div data-testid={testId} role="dialog" style={{ boxSizing: 'border-box', ...boxStyle }} onClick={stop}>
         {children}
       </div>

@@ -2,10 +2,7 @@ import { GApi } from '../g_api';
 import { GObject } from '../g_object';
 import { dataList, withRequestLog } from './answer_data';
 
-/**
- * One task of the signed-in user. "action" (what completes it), "fulfill" (times counted) and
- * "num" (times needed) are read from the map by the task rules.
- */
+/** One task of the signed-in user; it is finished once "fulfill" reaches "num". */
 export class GTask extends GObject {
   get id(): number {
     return this.getInt('id');
@@ -16,6 +13,18 @@ export class GTask extends GObject {
   /** Coins granted on completion. */
   get coin(): number {
     return this.getInt('coin');
+  }
+  /** What completes it: "danmu", "comment", "watch_total", "search", "ad", "share", "sign", "invite" or "bind". */
+  get action(): string {
+    return this.getString('action');
+  }
+  /** Times counted so far. */
+  get fulfill(): number {
+    return this.getInt('fulfill');
+  }
+  /** Times needed. */
+  get num(): number {
+    return this.getInt('num');
   }
 
   /** The user's tasks as the service lists them. */

@@ -9,10 +9,14 @@ import { reportHandledError } from '../../crash/handled_errors';
 import { GlobalService } from '../../global_service/global_service';
 import { initApp } from '../../init';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
+import { Get } from '../../ui/container';
+import { StackNavigator } from '../../ui/navigator';
 import { Logic } from '../../ui/page';
 import { Toast } from '../../ui/toast';
 import { unawaited } from '../../ui/unawaited';
+import { showAppNoticeDialog } from './app_notice_dialog';
 import type { ChannelState } from './channel_state';
+import { SHOWED, showPopupAppNoticeDialog } from './popup_app_notice_dialog';
 import { TabController } from '../../ui/tab_controller';
 
 const HOME_ROW_COUNT = 6;
@@ -126,13 +130,38 @@ export class ChannelLogic extends Logic<ChannelState> {
     });
   }
 
-  /** The app notices; the pop-up pass over them belongs to the notice dialogs. */
+  /** The app notices, then the pop-up pass while it has not run. */
   loadAppNotice(): void {
     GNotice.getList().then(
-      (list) => runInAction(() => this.state.notices.replace(list)),
-      // A failed fetch shows nothing and keeps the list.
+      (list) => {
+        runInAction(() => this.state.notices.replace(list));
+        unawaited(this.popupNotice());
+      },
+      // A failed fetch shows nothing, keeps the list and leaves the pass for the next fetch.
       () => undefined,
     );
+  }
+
+  /**
+   * Once per channel tab: pops up each notice not yet marked seen, in list order, one after the
+   * other. The live list is read at every step, so a list emptied meanwhile ends the pass.
+   */
+  async popupNotice(): Promise<void> {
+    const state = this.state;
+    if (!state.noticePopupPending) return;
+    state.noticePopupPending = false;
+    for (let index = 0; index < state.notices.length; index++) {
+      const notice = state.notices[index];
+      if (GNotice.isShowed(notice)) continue;
+      const result = await showPopupAppNoticeDialog(Get.find(StackNavigator), notice);
+      // A mark that fails to be written only lets the notice pop up again at the next start.
+      if (result === SHOWED) GNotice.saveShowed(notice).catch(() => undefined);
+    }
+  }
+
+  /** The notice bar's tap: the browser over the live list. */
+  showAppNotice(): void {
+    unawaited(showAppNoticeDialog(Get.find(StackNavigator), this.state.notices));
   }
 
   /** The pull-down of tab `t`: drops that tab's caches and asks again. */

@@ -216,8 +216,7 @@ function BannerAd({ logic, tab, slot }: { logic: ChannelLogic; tab: number; slot
 const NoticeBar = observer(function NoticeBar({ logic }: { logic: ChannelLogic }): ReactElement | null {
   const first = logic.state.notices[0];
   if (!first) return null;
-  // The notice browser comes with the notice dialogs; until then the bar only shows the title.
-  return GlobalAction.getAppStyle().noticeWidget({ onPressed: () => undefined, text: first.title });
+  return GlobalAction.getAppStyle().noticeWidget({ onPressed: () => logic.showAppNotice(), text: first.title });
 });
 
 function RecommendBody({ logic, geo }: BodyProps): ReactElement {
