@@ -13,6 +13,8 @@ import { GTask } from '../api_utils/objects/g_task';
 import { SupportPlayer } from '../api_utils/support_player';
 import { setHandledErrorHandler } from '../crash/handled_errors';
 import { HOME_PAGE_CONTROLLERS, MineLogic, TaskLogic } from '../home_page/controllers';
+import { MineState } from '../home_page/mine/mine_state';
+import { TaskState } from '../home_page/task/task_state';
 import { preferences } from '../platform/preferences';
 import { BlackAppColorType, TessikWhiteAppColorType } from '../res/app_color_type';
 import { BlackAppStyle, DruvoPinkAppStyle, TessikWhiteAppStyle } from '../res/app_style';
@@ -54,6 +56,13 @@ afterEach(async () => {
   setHandledErrorHandler(null);
   vi.restoreAllMocks();
 });
+
+/** The task tab's controller, its sign rule already loaded: it asks for nothing and rebuilds only when told. */
+function taskTab(): TaskLogic {
+  const state = new TaskState();
+  state.signItems = [];
+  return Get.put(new TaskLogic(state));
+}
 
 function signIn(name: string): void {
   const state = service.accounts.state;
@@ -148,7 +157,7 @@ describe('styles', () => {
     void nav.pushNamed('/home');
     void nav.pushNamed('/style');
     void nav.pushNamed('/about');
-    const tasks = Get.put(new TaskLogic({}));
+    const tasks = taskTab();
     global().fontFamily = 'tessik';
     GlobalAction.setAppStyle('purple');
     expect(preferences()!.getString('appStyle')).toBe('purple');
@@ -186,8 +195,8 @@ describe('styles', () => {
 describe('home and task refreshes', () => {
   it('updateHomePage rebuilds the controllers that are registered and skips the others', () => {
     expect(() => GlobalAction.updateHomePage()).not.toThrow();
-    const tasks = Get.put(new TaskLogic({}));
-    const mine = Get.put(new MineLogic({}));
+    const tasks = taskTab();
+    const mine = Get.put(new MineLogic(new MineState()));
     GlobalAction.updateHomePage();
     expect([tasks.version, mine.version]).toEqual([1, 1]);
   });
@@ -198,7 +207,7 @@ describe('home and task refreshes', () => {
     global().taskList = [signed];
     TaskService.refreshIsSignToday();
     expect(TaskService.isSignToday).toBe(true);
-    const tasks = Get.put(new TaskLogic({}));
+    const tasks = taskTab();
     await GlobalAction.refreshTaskList();
     expect(global().taskList).toBeNull();
     expect(TaskService.isSignToday).toBe(false);
@@ -209,7 +218,7 @@ describe('home and task refreshes', () => {
   it('refreshTaskList signed in takes the service\'s list and its sign-in state; a failure changes nothing and fails', async () => {
     signIn('签到的人');
     await GTask.finish('sign');
-    const tasks = Get.put(new TaskLogic({}));
+    const tasks = taskTab();
     await GlobalAction.refreshTaskList();
     const list = global().taskList;
     expect(list?.length).toBeGreaterThan(0);

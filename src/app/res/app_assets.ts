@@ -4,6 +4,7 @@ import loadingPage from './imgsrc/loading_page.png';
 import avatarVip from './imgsrc/my/avatar_vip.png';
 import dlna1 from './imgsrc/my/dlna1.png';
 import dlna2 from './imgsrc/my/dlna2.png';
+import svipIcon2 from './imgsrc/my/svip_icon2.png';
 import playerSourceFrom from './imgsrc/player/player_source_from.png';
 import shareCopyLink from './imgsrc/share/copy_link.png';
 import shareFriends from './imgsrc/share/friends_ico.png';
@@ -13,10 +14,17 @@ import danmakuDisable from './imgsrc/tessik/danmaku_disable.png';
 import danmakuDisableWhite from './imgsrc/tessik/danmaku_disable_white.png';
 import danmakuEnable from './imgsrc/tessik/danmaku_enable.png';
 import danmakuEnableWhite from './imgsrc/tessik/danmaku_enable_white.png';
+import taskIconAd from './imgsrc/task/icon_ad.png';
+import taskIconSearch from './imgsrc/task/icon_search.png';
+import taskIconShare from './imgsrc/task/icon_share.png';
+import taskIconWatch from './imgsrc/task/icon_watch.png';
+import signBg from './imgsrc/task/signBG.png';
+import signClose from './imgsrc/task/signClose.png';
 
 // The app's bundled pictures by their asset names. The app icon, the splash picture, the
-// casting guide's pictures (tools/draw_guide_pictures.ts), the source switcher's arrows and the
-// VIP badge with its crown are drawn for this app. The danmaku toggle pictures draw the
+// casting guide's pictures (tools/draw_guide_pictures.ts), the source switcher's arrows, the
+// VIP badge with its crown, and the task centre's pictures with the name line's VIP badge
+// (tools/draw_task_pictures.ts) are drawn for this app. The danmaku toggle pictures draw the
 // "subtitles" icons of Material Design Icons (Apache License 2.0) on a disc, and so do the share
 // targets' pictures ("camera", "forum", "visibility", "link").
 const ASSETS = {
@@ -35,6 +43,13 @@ const ASSETS = {
   'imgsrc/tessik/danmaku_disable_white.png': danmakuDisableWhite,
   'imgsrc/my/dlna1.png': dlna1,
   'imgsrc/my/dlna2.png': dlna2,
+  'imgsrc/my/svip_icon2.png': svipIcon2,
+  'imgsrc/task/icon_watch.png': taskIconWatch,
+  'imgsrc/task/icon_search.png': taskIconSearch,
+  'imgsrc/task/icon_ad.png': taskIconAd,
+  'imgsrc/task/icon_share.png': taskIconShare,
+  'imgsrc/task/signBG.png': signBg,
+  'imgsrc/task/signClose.png': signClose,
 } as const;
 
 export type AssetName = keyof typeof ASSETS;

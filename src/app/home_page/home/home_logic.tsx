@@ -3,6 +3,7 @@ import { GlobalAction } from '../../global_service/global_action';
 import { GlobalService } from '../../global_service/global_service';
 import { platform } from '../../platform/device';
 import { windowMetrics } from '../../platform/window_metrics';
+import { Get } from '../../ui/container';
 import { Logic } from '../../ui/page';
 import { Toast } from '../../ui/toast';
 import { AppInfo } from '../../utils/app_info';
@@ -10,6 +11,7 @@ import { CenterDialog } from '../../utils/center_dialog';
 import { OWN_BACKDROP } from '../../utils/dialog_layer';
 import { keepAliveWrapper } from '../../utils/keep_alive_wrapper';
 import { MinePage } from '../mine/mine_page';
+import { TaskLogic } from '../task/task_logic';
 import { TaskPage } from '../task/task_page';
 import { AppCheckException, checkApp } from './check_app';
 import type { HomeState } from './home_state';
@@ -44,9 +46,13 @@ export class HomeLogic extends Logic<HomeState> {
       Toast.show('该功能暂未开放！');
       return;
     }
-    if (index === 2 && !state.built.has(2)) {
-      state.pageList[2] = keepAliveWrapper(new TaskPage(state.context).render());
-      state.built.add(2);
+    if (index === 2) {
+      if (!state.built.has(2)) {
+        state.pageList[2] = keepAliveWrapper(new TaskPage(state.context).render());
+        state.built.add(2);
+      }
+      // Every visit retries a sign rule that has not loaded yet.
+      if (Get.isRegistered(TaskLogic)) Get.find(TaskLogic).loadingSingRule();
     }
     if (index === 3 && !state.built.has(3)) {
       state.pageList[3] = keepAliveWrapper(new MinePage(state.context).render());
