@@ -20,7 +20,8 @@ export interface AccountService {
   close(): Promise<void>;
 }
 
-export async function startAccountService(): Promise<AccountService> {
+/** @param now the service's clock (the real one by default) */
+export async function startAccountService({ now }: { now?: () => number } = {}): Promise<AccountService> {
   const env = await startAppEnv();
   let run;
   try {
@@ -31,7 +32,7 @@ export async function startAccountService(): Promise<AccountService> {
   }
   const [api, pictures] = run.servers;
   const { currentVersion } = standInDeployment().config as { currentVersion: string };
-  const accounts = installAccounts(api, { pictures, currentVersion });
+  const accounts = installAccounts(api, { pictures, currentVersion, now });
   GApi.httpClient = new HttpClient(api.url);
   setToken(null);
   return {

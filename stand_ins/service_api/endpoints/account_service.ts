@@ -17,6 +17,8 @@ export interface AccountOptions {
   pictures: PictureStore & { readonly url: string };
   /** The build's version: "app/update" offers it (so no update) until a test sets another. */
   currentVersion: string;
+  /** The service's clock, ms since the epoch (days, streaks, VIP time and token lifetimes follow it); the real one by default. */
+  now?: () => number;
 }
 
 export interface AccountStandIn {
@@ -33,7 +35,7 @@ export interface AccountStandIn {
 
 /** Adds the account endpoints to the API stand-in; the content endpoints then see its users. */
 export function installAccounts(api: Pick<ServiceApiServer, 'route'>, options: AccountOptions): AccountStandIn {
-  const state = new AccountState(options.pictures.url);
+  const state = new AccountState(options.pictures.url, options.now);
   const config = newServiceConfig(options.currentVersion);
   const routes = [
     ...accountRoutes(state, options.pictures),

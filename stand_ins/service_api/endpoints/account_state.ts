@@ -278,6 +278,13 @@ export class AccountState {
     account.vipExpiresAt = Math.max(account.vipExpiresAt, this.now()) + days * DAY_MS;
   }
 
+  /** The sign-in streak as of now: it ends once a whole day has passed without a sign-in. */
+  currentStreak(account: Account): number {
+    const now = this.now();
+    const alive = account.lastSignDay === chinaDay(now) || account.lastSignDay === chinaDay(now - DAY_MS);
+    return alive ? account.signNum : 0;
+  }
+
   /** Today's count of an action for a user (0 on a new day). */
   taskCount(uid: number, action: string): TaskCount {
     let counts = this.taskCounts.get(uid);

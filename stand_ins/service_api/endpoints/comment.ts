@@ -163,6 +163,7 @@ function post(state: ContentState, request: ApiRequest): ApiAnswer {
   };
   state.commentsOf(video).push(record);
   state.lastCommentAt.set(user.id, record.at);
+  if (request.token) state.countTask(request.token, 'comment');
   return ok({ id: record.id });
 }
 

@@ -49,6 +49,7 @@ function send(state: ContentState, request: ApiRequest): ApiAnswer {
   if (timePoint < 0) return BAD_PARAMS;
   const record = { id: state.newDanmakuId(), uid: user.id, content, timePoint };
   state.sentDanmakuOf(video.id, part).push(record);
+  if (request.token) state.countTask(request.token, 'danmu');
   return ok({ id: record.id });
 }
 

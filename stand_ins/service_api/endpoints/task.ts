@@ -8,6 +8,8 @@ import type { Route } from './routes';
 
 /** Actions the app completes itself; the others are counted by the service. */
 const FINISHED_BY_APP = new Set(['sign', 'ad', 'share', 'watch_total']);
+/** VIP time granted by each rewarded ad watched. */
+export const AD_VIP_DAYS = 1;
 
 /** The reward of day `day` (from 1) of a streak. */
 function signReward(day: number): number {
@@ -46,7 +48,9 @@ function finish(state: AccountState, request: ApiRequest): ApiAnswer {
   const action = request.path.slice('app/task/'.length);
   if (action === 'sign') return sign(state, user);
   if (!FINISHED_BY_APP.has(action)) return fail(400403, '该任务不能手动完成');
-  return countTaskAction(state, user, action) ? ok() : fail(400402, '今日任务已完成');
+  if (!countTaskAction(state, user, action)) return fail(400402, '今日任务已完成');
+  if (action === 'ad') state.extendVip(user, AD_VIP_DAYS);
+  return ok();
 }
 
 function signRule(): ApiAnswer {

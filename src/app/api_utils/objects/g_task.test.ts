@@ -2,10 +2,10 @@
 // ("data" null) through a fake transfer.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
-import { SIGN_REWARDS, TASKS } from '../../../../stand_ins/service_api/catalogue/accounts';
+import { DAY_MS, SIGN_REWARDS, TASKS } from '../../../../stand_ins/service_api/catalogue/accounts';
 import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
 import { installContent } from '../../../../stand_ins/service_api/endpoints/content';
-import { taskRoutes } from '../../../../stand_ins/service_api/endpoints/task';
+import { AD_VIP_DAYS, taskRoutes } from '../../../../stand_ins/service_api/endpoints/task';
 import { GlobalAction } from '../../global_service/global_action';
 import { GlobalService } from '../../global_service/global_service';
 import { GApi } from '../g_api';
@@ -13,6 +13,8 @@ import { GException } from '../g_exception';
 import { GLogger } from '../g_logger';
 import type { GReply } from '../g_response';
 import { HttpClient } from '../http_client';
+import { GComment } from './g_comment';
+import { GDanmaku } from './g_danmaku';
 import { GMessageBox } from './g_message_box';
 import { GSignRule } from './g_sign_rule';
 import { GTask } from './g_task';
@@ -22,12 +24,17 @@ import { failure } from '../../../test_support/failures';
 
 let service: AccountService;
 let logged: string[];
+/** How far the service's clock is ahead of the real one. */
+let clockAhead = 0;
 
 beforeAll(async () => {
-  service = await startAccountService();
+  service = await startAccountService({ now: () => Date.now() + clockAhead });
+  // Comments and danmaku on the same service, which counts them as tasks of the day.
+  installContent(service.api, { media: 'http://127.0.0.1:9/', pictures: service.pictures.url }, { countTask: service.accounts.countTask });
 });
 afterAll(() => service.close());
 beforeEach(() => {
+  clockAhead = 0;
   service.api.reset();
   logged = [];
   vi.restoreAllMocks();
@@ -53,16 +60,46 @@ function answerData(data: unknown): () => void {
 }
 
 describe('GTask', () => {
-  it('lists the tasks with today\'s progress; completing one counts it and pays on the last count', async () => {
+  it('lists the tasks with today\'s progress; each rewarded ad counts and adds VIP time, the last count pays', async () => {
     const uid = newUser('做任务的人');
     const tasks = await GTask.getList();
-    expect(tasks.map((t) => [t.id, t.title, t.coin, t.map['action'], t.map['fulfill'], t.map['num']])).toEqual(TASKS.map((t) => [t.id, t.title, t.coin, t.action, 0, t.num]));
+    expect(tasks.map((t) => [t.id, t.title, t.coin, t.action, t.fulfill, t.num])).toEqual(TASKS.map((t) => [t.id, t.title, t.coin, t.action, 0, t.num]));
+    const account = service.accounts.state.accounts.get(uid)!;
     const ad = TASKS.find((t) => t.action === 'ad')!;
+    const started = Date.now();
     for (let i = 0; i < ad.num; i++) await GTask.finish('ad');
     expect(service.sent('app/task/ad').map((r) => [r.method, r.body])).toEqual(Array.from({ length: ad.num }, () => ['POST', undefined]));
-    expect((await GTask.getList()).find((t) => t.map['action'] === 'ad')!.map['fulfill']).toBe(ad.num);
-    expect(service.accounts.state.accounts.get(uid)!.coin).toBe(ad.coin);
+    expect((await GTask.getList()).find((t) => t.action === 'ad')!.fulfill).toBe(ad.num);
+    expect(account.coin).toBe(ad.coin);
+    // A new account's VIP time ends at its creation: each ad adds its days from now.
+    expect(account.vipExpiresAt - started).toBeGreaterThanOrEqual(ad.num * AD_VIP_DAYS * DAY_MS);
+    expect(account.vipExpiresAt - Date.now()).toBeLessThanOrEqual(ad.num * AD_VIP_DAYS * DAY_MS);
+    const vip = account.vipExpiresAt;
     expect((await failure(GTask.finish('ad'))).code).toBe(400402);
+    expect(account.vipExpiresAt).toBe(vip);
+  });
+
+  it('counts a sent comment and sent danmaku towards the day\'s "comment" and "danmu" tasks', async () => {
+    const uid = newUser('爱发言的人');
+    const danmu = TASKS.find((t) => t.action === 'danmu')!;
+    await GComment.send('这部剧真好看', 4);
+    for (let i = 0; i < danmu.num; i++) await GDanmaku.send('{"content":"前方高能"}', '正片', 'hnm3u8', 1000 + i, 5);
+    const progress = Object.fromEntries((await GTask.getList()).map((t) => [t.action, t.fulfill]));
+    expect([progress['comment'], progress['danmu']]).toEqual([1, danmu.num]);
+    expect(service.accounts.state.accounts.get(uid)!.coin).toBe(danmu.coin);
+  });
+
+  it('follows the service\'s clock: the next day continues the streak, a day missed ends it', async () => {
+    newUser('天天签到');
+    await GTask.finish('sign');
+    clockAhead = DAY_MS;
+    expect((await GTask.getList()).find((t) => t.action === 'sign')!.fulfill).toBe(0);
+    await GTask.finish('sign');
+    expect((await GUser.refreshUserInfo({ refreshAll: false })).signNum).toBe(2);
+    clockAhead = 3 * DAY_MS;
+    expect((await GUser.refreshUserInfo({ refreshAll: false })).signNum).toBe(0);
+    await GTask.finish('sign');
+    expect((await GUser.refreshUserInfo({ refreshAll: false })).signNum).toBe(1);
   });
 
   it('a search by a signed-in user counts towards the "search" task once, not per page; signed out it counts nobody\'s', async () => {
