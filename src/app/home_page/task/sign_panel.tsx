@@ -7,6 +7,7 @@ import { windowMetrics } from '../../platform/window_metrics';
 import { GColors } from '../../res/g_colors';
 import { MaterialIcon } from '../../res/material_icons';
 import { TapTarget } from '../../res/tap_target';
+import { useUpdates } from '../../ui/page';
 import { unawaited } from '../../ui/unawaited';
 import { LoadingIndicator } from '../../utils/loading_indicator';
 import { userCoin } from '../user_record';
@@ -24,6 +25,7 @@ const DAY_DISC = 'linear-gradient(135deg, #e6cc94, #ffefd6, #e6cc94)';
 
 /** The sign-in panel at the top of the task centre: the day's button or balance, and the streak's days. */
 export const SignPanel = observer(function SignPanel({ logic }: { logic: TaskLogic }): ReactElement {
+  useUpdates(logic);
   const colors = GColors.appColorType;
   const width = windowMetrics().size.width;
   const height = Math.max(0, HEAD_BOTTOM - GlobalService.get.statusBarHeight - TITLE_BAR_HEIGHT);
