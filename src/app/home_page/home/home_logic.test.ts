@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalService } from '../../global_service/global_service';
 import { Get } from '../../ui/container';
 import type { AppRoute } from '../../ui/navigator';
 import type { PageContext } from '../../ui/route';
 import { Toast } from '../../ui/toast';
 import { ChannelLogic } from '../channel/channel_logic';
+import { MineLogic } from '../mine/mine_logic';
+import { TaskLogic } from '../task/task_logic';
 import { badgeText } from './home_page';
 import { HomeLogic } from './home_logic';
 import { HomeState } from './home_state';
@@ -18,6 +20,9 @@ describe('the home shell', () => {
     GlobalService.get.networkFailed = true;
   });
   afterEach(() => {
+    vi.restoreAllMocks();
+    Get.delete(TaskLogic);
+    Get.delete(MineLogic);
     Get.delete(ChannelLogic);
     Get.delete(GlobalService, { force: true });
   });
@@ -39,7 +44,8 @@ describe('the home shell', () => {
     }
   });
 
-  it('builds the task and mine pages once, on their first selection', () => {
+  it('builds the task and mine pages once, on their first selection; every visit of the task tab reloads a missing sign rule', () => {
+    const ruleLoads = vi.spyOn(TaskLogic.prototype, 'loadingSingRule').mockImplementation(() => undefined);
     const logic = new HomeLogic(new HomeState(context));
     const version = logic.version;
     logic.changeTab(1);
@@ -52,6 +58,9 @@ describe('the home shell', () => {
     expect(logic.state.pageList[2]).toBe(task);
     expect(logic.state.tabIndex).toBe(2);
     expect(logic.state.pageList[3]).not.toBeNull();
+    expect([Get.isRegistered(TaskLogic), Get.isRegistered(MineLogic)]).toEqual([true, true]);
+    // The task tab's start, then each of the two visits.
+    expect(ruleLoads).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -29,6 +29,10 @@ import { MineLogic } from './mine_logic';
 import { MineState } from './mine_state';
 
 const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
+const AVATAR_GAP = 12;
+const NAME_HEIGHT = 24;
+const BADGE_GAP = 6;
+const BADGE_HEIGHT = 16;
 const INK = 0xff2a1e1e;
 
 /** The mine tab of the home shell, built on its first selection. Constructing it registers its controller. */
@@ -160,26 +164,34 @@ const Header = observer(function Header(): ReactElement {
   const avatar = usePictureUrl(loggedIn ? global.avatar : null);
   return (
     <div style={{ height: 68, display: 'flex', alignItems: 'center', padding: '0 15px' }}>
-      <TapTarget onPressed={() => runMineControl(loggedIn ? HEADER_SIGNED_IN : HEADER_SIGNED_OUT)} style={{ flex: '1 1 0', minWidth: 0, justifyContent: 'flex-start' }}>
-        <span
-          data-testid="mine-avatar"
-          style={{ width: 68, height: 68, flex: 'none', borderRadius: 34, overflow: 'hidden', background: GColors.css(GColors.componentBackgroundColor) }}
-        >
-          {avatar && <img src={avatar} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />}
-        </span>
-        <span style={{ marginLeft: 12, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6 }}>
-          <span style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-            <span
-              data-testid="mine-name"
-              style={{ fontSize: 17, color: GColors.css(vip ? GColors.vipText : GColors.textHighlight), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {nameLine(loggedIn, user)}
-            </span>
-            {vip && <img data-testid="mine-svip" src={assetUrl('imgsrc/my/svip_icon2.png')} alt="" style={{ display: 'block', height: 20, marginLeft: 5 }} />}
+      {/* The badge lies over the header's tap area, outside it: it has no action of its own. */}
+      <div style={{ position: 'relative', flex: '1 1 0', minWidth: 0, height: 68 }}>
+        <TapTarget onPressed={() => runMineControl(loggedIn ? HEADER_SIGNED_IN : HEADER_SIGNED_OUT)} style={{ width: '100%', height: '100%', justifyContent: 'flex-start' }}>
+          <span
+            data-testid="mine-avatar"
+            style={{ width: 68, height: 68, flex: 'none', borderRadius: 34, overflow: 'hidden', background: GColors.css(GColors.componentBackgroundColor) }}
+          >
+            {avatar && <img src={avatar} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />}
           </span>
-          {loggedIn && <VipBadge vip={vip} expiry={userVipExpiry(user)} />}
-        </span>
-      </TapTarget>
+          <span style={{ marginLeft: AVATAR_GAP, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <span style={{ display: 'flex', alignItems: 'center', maxWidth: '100%', height: NAME_HEIGHT }}>
+              <span
+                data-testid="mine-name"
+                style={{ fontSize: 17, color: GColors.css(vip ? GColors.vipText : GColors.textHighlight), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              >
+                {nameLine(loggedIn, user)}
+              </span>
+              {vip && <img data-testid="mine-svip" src={assetUrl('imgsrc/my/svip_icon2.png')} alt="" style={{ display: 'block', height: 20, marginLeft: 5 }} />}
+            </span>
+            {loggedIn && <span style={{ height: BADGE_GAP + BADGE_HEIGHT }} />}
+          </span>
+        </TapTarget>
+        {loggedIn && (
+          <div style={{ position: 'absolute', left: 68 + AVATAR_GAP, top: (68 + NAME_HEIGHT + BADGE_GAP - BADGE_HEIGHT) / 2 }}>
+            <VipBadge vip={vip} expiry={userVipExpiry(user)} />
+          </div>
+        )}
+      </div>
       {loggedIn && (
         <div style={{ width: 96, height: 28, flex: 'none', display: 'flex' }}>
           <GradientTextButton
@@ -198,7 +210,7 @@ const Header = observer(function Header(): ReactElement {
 function VipBadge({ vip, expiry }: { vip: boolean; expiry: Date | null }): ReactElement {
   const text = vip && expiry ? vipExpiryText(expiry) : '未开通';
   return (
-    <span data-testid="mine-vip-badge" style={{ display: 'flex', height: 16 }}>
+    <span data-testid="mine-vip-badge" style={{ display: 'flex', height: BADGE_HEIGHT }}>
       <GradientTextButton
         onPressed={() => undefined}
         radius={8}
