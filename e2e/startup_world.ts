@@ -53,6 +53,8 @@ export interface LaunchOptions {
   pageDir?: string;
   /** Runs the page in a browser of its own, started with these flags (a fake camera). */
   browserArgs?: string[];
+  /** Lets the page load https pages whose certificate no CA of the browser vouches for (test pages). */
+  ignoreHTTPSErrors?: boolean;
 }
 
 export interface LaunchedApp {
@@ -78,7 +80,9 @@ export interface StartupWorld {
   dohQueries(): number;
   /** The resolvers answer the API candidates with these addresses. */
   answer(addresses: readonly string[]): void;
-  /** Back to the start: resolvers and services answer normally, logs cleared. */
+  /** Moves the services' clock this far ahead of the real one (ms); back to 0 at `reset`. */
+  setClockAhead(ms: number): void;
+  /** Back to the start: resolvers and services answer normally, logs cleared, no notices, the clock right. */
   reset(): void;
   launch(options?: LaunchOptions): Promise<LaunchedApp>;
   close(): Promise<void>;
@@ -101,9 +105,12 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
   const [registration] = registrationRun.servers;
   const apiCandidate = (name: string) => name.split('.')[1] === API_SUBDOMAIN_WORD;
   const dohQueries = () => resolvers.reduce((sum, resolver) => sum + resolver.queries.filter((query) => apiCandidate(query.name)).length, 0);
+  let clockAhead = 0;
 
   const service = (api: ServiceApiServer): ServiceStandIn => {
-    const accounts = installAccounts(api, { pictures, currentVersion });
+    const accounts = installAccounts(api, { pictures, currentVersion, now: () => Date.now() + clockAhead });
+    // Notices would pop up over every start; the tests that want them set them.
+    accounts.config.affiches = [];
     const content = installContent(api, { media: media.url, pictures: pictures.url }, { countTask: accounts.countTask });
     const dohQueriesAtUpdate: number[] = [];
     const update = configRoutes(accounts.config).find(([method, path]) => method === 'GET' && path === 'app/update');
@@ -130,11 +137,16 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
     answer(addresses) {
       for (const resolver of resolvers) resolver.setZone(zone(addresses));
     },
+    setClockAhead(ms) {
+      clockAhead = ms;
+    },
     reset() {
+      clockAhead = 0;
       for (const resolver of resolvers) resolver.reset();
       for (const { api, accounts, content, dohQueriesAtUpdate } of services) {
         api.reset();
         accounts.config.updates.clear();
+        accounts.config.affiches = [];
         content.state.detailFaults.clear();
         dohQueriesAtUpdate.length = 0;
       }
@@ -154,7 +166,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
       });
       const own = launchOptions.browserArgs ? await launchBrowser(launchOptions.browserArgs) : null;
       if (!own) browser ??= await launchBrowser();
-      const context = await (own ?? browser!).newContext({ viewport: { width: 480, height: 900 } });
+      const context = await (own ?? browser!).newContext({ viewport: { width: 480, height: 900 }, ignoreHTTPSErrors: launchOptions.ignoreHTTPSErrors });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('console', (message) => {

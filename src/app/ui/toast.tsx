@@ -60,7 +60,8 @@ export const ToastHost = observer(function ToastHost() {
   if (!toast) return null;
   return (
     <div style={layerStyle}>
-      <div role="status" data-testid="toast" style={boxStyle}>
+      {/* One element per message, so that a message shown again is a new toast. */}
+      <div key={toast.id} role="status" data-testid="toast" style={boxStyle}>
         {toast.message}
       </div>
     </div>
