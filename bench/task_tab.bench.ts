@@ -1,0 +1,130 @@
+// The task centre in Chromium against the stand-ins of the start-up: from the first tap on "任务"
+// to the task rows shown (the list is the start-up's) and to the sign rule's days shown (one
+// "app/task/sign_rule" round trip), and from "签到" to the dialog's outcome shown (the sign-in,
+// then the user refresh). Beside them, the same round trips made by the app's data layer in
+// Node against the same stand-in. A new account signs in each round. App modules for the round
+// trips load through Vite's SSR loader. Run with `npx tsx bench/task_tab.bench.ts` or `npm run bench`.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer as createVite } from 'vite';
+import { startStartupWorld, type StartupWorld } from '../e2e/startup_world';
+import { buildPage } from '../tools/build_page';
+import { prepareBuild } from '../tools/prepare';
+import { percentile } from './stats';
+
+const ROUNDS = 8;
+/** Loopback addresses of their own: 127.0.203.0/24. */
+const WORKER_INDEX = 203;
+
+/** Times, in the page's clock, of the taps and of what they bring on screen. */
+const MARKS = `
+  window.marks = {};
+  const mark = (name) => (window.marks[name] ??= performance.now());
+  document.addEventListener('click', (event) => {
+    if (event.target.closest?.('[data-testid="home-tab"]')) mark('switch');
+    if (event.target.closest?.('[data-testid="sign-button"]')) mark('sign');
+  }, true);
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="task-row"]')) mark('rows');
+    if (document.querySelector('[data-testid="sign-day-disc"][data-mark="10"]')) mark('rule');
+    if (document.querySelector('[data-testid="sign-outcome"]')) mark('outcome');
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+type Marks = Record<'switch' | 'sign' | 'rows' | 'rule' | 'outcome', number>;
+
+function line(title: string, values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `  ${title}: median ${percentile(sorted, 50).toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, p90 ${percentile(sorted, 90).toFixed(1)} ms (${values.length} rounds)`;
+}
+
+function newToken(world: StartupWorld, round: number): string {
+  const state = world.services[0].accounts.state;
+  const account = state.createAccount('phone', `1390000${String(round).padStart(4, '0')}`, `基准用户${round}`, 'pass1234');
+  return state.issueToken(account.id);
+}
+
+async function round(world: StartupWorld, token: string): Promise<Marks> {
+  const appRoot = await mkdtemp(join(tmpdir(), 'task-tab-bench-'));
+  const app = await world.launch({ appRoot, prefs: { user_token: { kind: 'string', value: token } }, beforeOpen: (page) => page.addInitScript(MARKS) });
+  try {
+    const page = app.page;
+    await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
+    // The start-up's user refresh brings the task list before the tab is opened.
+    const api = world.services[0].api;
+    const loaded = Date.now() + 20_000;
+    while (!api.requests.some((request) => request.path === 'app/task' && request.token === token)) {
+      if (Date.now() > loaded) throw new Error('the task list was never asked for');
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    await page.waitForTimeout(300);
+    await page.getByTestId('home-tab').filter({ hasText: '任务' }).click();
+    await page.waitForFunction(() => (window as unknown as { marks: Partial<Marks> }).marks.rule !== undefined, undefined, { timeout: 20_000, polling: 'raf' });
+    await page.getByTestId('sign-button').click();
+    await page.waitForFunction(() => (window as unknown as { marks: Partial<Marks> }).marks.outcome !== undefined, undefined, { timeout: 20_000, polling: 'raf' });
+    return await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+  } finally {
+    await app.close();
+    await rm(appRoot, { recursive: true, force: true });
+  }
+}
+
+prepareBuild();
+await buildPage();
+const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
+const vite = await createVite({ configFile: resolve('vite.config.ts'), server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' });
+try {
+  await round(world, newToken(world, 0)); // warm-up: browser start
+  const rows: number[] = [];
+  const rule: number[] = [];
+  const outcome: number[] = [];
+  for (let i = 1; i <= ROUNDS; i++) {
+    const marks = await round(world, newToken(world, i));
+    rows.push(marks.rows - marks.switch);
+    rule.push(marks.rule - marks.switch);
+    outcome.push(marks.outcome - marks.sign);
+  }
+
+  // The same round trips from the app's data layer in Node: the sign rule; the sign-in and the user refresh.
+  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const { startAppEnv } = await load<typeof import('../src/test_support/app_env')>('/src/test_support/app_env.ts');
+  const { GApi } = await load<typeof import('../src/app/api_utils/g_api')>('/src/app/api_utils/g_api.ts');
+  const { HttpClient } = await load<typeof import('../src/app/api_utils/http_client')>('/src/app/api_utils/http_client.ts');
+  const { GSignRule } = await load<typeof import('../src/app/api_utils/objects/g_sign_rule')>('/src/app/api_utils/objects/g_sign_rule.ts');
+  const { GTask } = await load<typeof import('../src/app/api_utils/objects/g_task')>('/src/app/api_utils/objects/g_task.ts');
+  const { GUser } = await load<typeof import('../src/app/api_utils/objects/g_user')>('/src/app/api_utils/objects/g_user.ts');
+  const { GlobalService } = await load<typeof import('../src/app/global_service/global_service')>('/src/app/global_service/global_service.ts');
+  const env = await startAppEnv();
+  try {
+    GApi.httpClient = new HttpClient(world.services[0].api.url);
+    const ruleTrips: number[] = [];
+    const signTrips: number[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      GlobalService.get.token = newToken(world, 100 + i);
+      let started = performance.now();
+      await GSignRule.get();
+      const ruleMs = performance.now() - started;
+      started = performance.now();
+      await GTask.finish('sign');
+      await GUser.refreshUserInfo({ refreshAll: false });
+      const signMs = performance.now() - started;
+      // The first of each is a warm-up.
+      if (i === 0) continue;
+      ruleTrips.push(ruleMs);
+      signTrips.push(signMs);
+    }
+    console.log('\nthe task centre in Chromium (page clock)');
+    console.log(line('first tap on "任务" → task rows shown (no request)', rows));
+    console.log(line('first tap on "任务" → sign rule days shown', rule));
+    console.log(line('"签到" → outcome shown', outcome));
+    console.log('the round trips they wait for, from the data layer in Node');
+    console.log(line('GET app/task/sign_rule', ruleTrips));
+    console.log(line('POST app/task/sign, then GET app/users/info', signTrips));
+  } finally {
+    await env.close();
+  }
+} finally {
+  await vite.close();
+  await world.close();
+}
