@@ -6,12 +6,12 @@
 // trips load through Vite's SSR loader. Run with `npx tsx bench/task_tab.bench.ts` or `npm run bench`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer as createVite } from 'vite';
+import { join } from 'node:path';
 import { startStartupWorld, type StartupWorld } from '../e2e/startup_world';
 import { buildPage } from '../tools/build_page';
 import { prepareBuild } from '../tools/prepare';
-import { percentile } from './stats';
+import { appModules } from './app_modules';
+import { summary } from './stats';
 
 const ROUNDS = 8;
 /** Loopback addresses of their own: 127.0.203.0/24. */
@@ -35,8 +35,7 @@ const MARKS = `
 type Marks = Record<'switch' | 'sign' | 'rows' | 'rule' | 'outcome', number>;
 
 function line(title: string, values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `  ${title}: median ${percentile(sorted, 50).toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, p90 ${percentile(sorted, 90).toFixed(1)} ms (${values.length} rounds)`;
+  return `  ${title}: ${summary(values)}`;
 }
 
 function newToken(world: StartupWorld, round: number): string {
@@ -73,7 +72,7 @@ async function round(world: StartupWorld, token: string): Promise<Marks> {
 prepareBuild();
 await buildPage();
 const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
-const vite = await createVite({ configFile: resolve('vite.config.ts'), server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' });
+const modules = await appModules();
 try {
   await round(world, newToken(world, 0)); // warm-up: browser start
   const rows: number[] = [];
@@ -87,7 +86,7 @@ try {
   }
 
   // The same round trips from the app's data layer in Node: the sign rule; the sign-in and the user refresh.
-  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const load = <T>(path: string) => modules.load<T>(path);
   const { startAppEnv } = await load<typeof import('../src/test_support/app_env')>('/src/test_support/app_env.ts');
   const { GApi } = await load<typeof import('../src/app/api_utils/g_api')>('/src/app/api_utils/g_api.ts');
   const { HttpClient } = await load<typeof import('../src/app/api_utils/http_client')>('/src/app/api_utils/http_client.ts');
@@ -125,6 +124,6 @@ try {
     await env.close();
   }
 } finally {
-  await vite.close();
+  await modules.close();
   await world.close();
 }
