@@ -1,17 +1,17 @@
 // The task centre in Chromium against the stand-ins of the start-up: from the first tap on "任务"
 // to the task rows shown (the list is the start-up's) and to the sign rule's days shown (one
 // "app/task/sign_rule" round trip), and from "签到" to the dialog's outcome shown (the sign-in,
-// then the user refresh). Beside them, the same round trips made by the app's data layer in
-// Node against the same stand-in. A new account signs in each round. App modules for the round
-// trips load through Vite's SSR loader. Run with `npx tsx bench/task_tab.bench.ts` or `npm run bench`.
+// then the user refresh). Beside them, the round trips they waited for, measured in this run at
+// the native HTTP transport from sending each request to its whole answer. A new account signs
+// in each round. Run with `npx tsx bench/task_tab.bench.ts` or `npm run bench`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStartupWorld, type StartupWorld } from '../e2e/startup_world';
 import { buildPage } from '../tools/build_page';
 import { prepareBuild } from '../tools/prepare';
-import { appModules } from './app_modules';
 import { summary } from './stats';
+import { recordTransportTrips } from './transport_trips';
 
 const ROUNDS = 8;
 /** Loopback addresses of their own: 127.0.203.0/24. */
@@ -34,6 +34,23 @@ const MARKS = `
 
 type Marks = Record<'switch' | 'sign' | 'rows' | 'rule' | 'outcome', number>;
 
+const RULE = '/app/task/sign_rule';
+const SIGN = '/app/task/sign';
+const USER = '/app/users/info';
+const trips = recordTransportTrips([RULE, SIGN, USER]);
+
+/** What one round measured: the page's marks and the round trips of the tab's requests. */
+interface Round {
+  marks: Marks;
+  /** The first sign rule round trip after the tap on the tab. */
+  rule: number;
+  /** The sign-in's round trip plus the user refresh's that followed it. */
+  sign: number;
+}
+
+/** The round trips to `path` recorded after the first `from`. */
+const since = (path: string, from: number) => trips.get(path)!.slice(from);
+
 function line(title: string, values: number[]): string {
   return `  ${title}: ${summary(values)}`;
 }
@@ -44,7 +61,7 @@ function newToken(world: StartupWorld, round: number): string {
   return state.issueToken(account.id);
 }
 
-async function round(world: StartupWorld, token: string): Promise<Marks> {
+async function round(world: StartupWorld, token: string): Promise<Round> {
   const appRoot = await mkdtemp(join(tmpdir(), 'task-tab-bench-'));
   const app = await world.launch({ appRoot, prefs: { user_token: { kind: 'string', value: token } }, beforeOpen: (page) => page.addInitScript(MARKS) });
   try {
@@ -58,11 +75,17 @@ async function round(world: StartupWorld, token: string): Promise<Marks> {
       await new Promise((done) => setTimeout(done, 20));
     }
     await page.waitForTimeout(300);
+    const before = { rule: trips.get(RULE)!.length, sign: trips.get(SIGN)!.length };
     await page.getByTestId('home-tab').filter({ hasText: '任务' }).click();
     await page.waitForFunction(() => (window as unknown as { marks: Partial<Marks> }).marks.rule !== undefined, undefined, { timeout: 20_000, polling: 'raf' });
+    const userBefore = trips.get(USER)!.length;
     await page.getByTestId('sign-button').click();
     await page.waitForFunction(() => (window as unknown as { marks: Partial<Marks> }).marks.outcome !== undefined, undefined, { timeout: 20_000, polling: 'raf' });
-    return await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+    const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+    const [rule] = since(RULE, before.rule);
+    const [sign] = since(SIGN, before.sign);
+    const [user] = since(USER, userBefore);
+    return { marks, rule, sign: sign + user };
   } finally {
     await app.close();
     await rm(appRoot, { recursive: true, force: true });
@@ -72,58 +95,29 @@ async function round(world: StartupWorld, token: string): Promise<Marks> {
 prepareBuild();
 await buildPage();
 const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
-const modules = await appModules();
 try {
   await round(world, newToken(world, 0)); // warm-up: browser start
   const rows: number[] = [];
   const rule: number[] = [];
   const outcome: number[] = [];
+  const ruleTrips: number[] = [];
+  const signTrips: number[] = [];
   for (let i = 1; i <= ROUNDS; i++) {
-    const marks = await round(world, newToken(world, i));
+    const measured = await round(world, newToken(world, i));
+    const { marks } = measured;
     rows.push(marks.rows - marks.switch);
     rule.push(marks.rule - marks.switch);
     outcome.push(marks.outcome - marks.sign);
+    ruleTrips.push(measured.rule);
+    signTrips.push(measured.sign);
   }
-
-  // The same round trips from the app's data layer in Node: the sign rule; the sign-in and the user refresh.
-  const load = <T>(path: string) => modules.load<T>(path);
-  const { startAppEnv } = await load<typeof import('../src/test_support/app_env')>('/src/test_support/app_env.ts');
-  const { GApi } = await load<typeof import('../src/app/api_utils/g_api')>('/src/app/api_utils/g_api.ts');
-  const { HttpClient } = await load<typeof import('../src/app/api_utils/http_client')>('/src/app/api_utils/http_client.ts');
-  const { GSignRule } = await load<typeof import('../src/app/api_utils/objects/g_sign_rule')>('/src/app/api_utils/objects/g_sign_rule.ts');
-  const { GTask } = await load<typeof import('../src/app/api_utils/objects/g_task')>('/src/app/api_utils/objects/g_task.ts');
-  const { GUser } = await load<typeof import('../src/app/api_utils/objects/g_user')>('/src/app/api_utils/objects/g_user.ts');
-  const { GlobalService } = await load<typeof import('../src/app/global_service/global_service')>('/src/app/global_service/global_service.ts');
-  const env = await startAppEnv();
-  try {
-    GApi.httpClient = new HttpClient(world.services[0].api.url);
-    const ruleTrips: number[] = [];
-    const signTrips: number[] = [];
-    for (let i = 0; i <= ROUNDS; i++) {
-      GlobalService.get.token = newToken(world, 100 + i);
-      let started = performance.now();
-      await GSignRule.get();
-      const ruleMs = performance.now() - started;
-      started = performance.now();
-      await GTask.finish('sign');
-      await GUser.refreshUserInfo({ refreshAll: false });
-      const signMs = performance.now() - started;
-      // The first of each is a warm-up.
-      if (i === 0) continue;
-      ruleTrips.push(ruleMs);
-      signTrips.push(signMs);
-    }
-    console.log('\nthe task centre in Chromium (page clock)');
-    console.log(line('first tap on "任务" → task rows shown (no request)', rows));
-    console.log(line('first tap on "任务" → sign rule days shown', rule));
-    console.log(line('"签到" → outcome shown', outcome));
-    console.log('the round trips they wait for, from the data layer in Node');
-    console.log(line('GET app/task/sign_rule', ruleTrips));
-    console.log(line('POST app/task/sign, then GET app/users/info', signTrips));
-  } finally {
-    await env.close();
-  }
+  console.log('\nthe task centre in Chromium (page clock)');
+  console.log(line('first tap on "任务" → task rows shown (no request)', rows));
+  console.log(line('first tap on "任务" → sign rule days shown', rule));
+  console.log(line('"签到" → outcome shown', outcome));
+  console.log('the round trips they waited for, at the native HTTP transport');
+  console.log(line('GET app/task/sign_rule', ruleTrips));
+  console.log(line('POST app/task/sign, then GET app/users/info', signTrips));
 } finally {
-  await modules.close();
   await world.close();
 }
