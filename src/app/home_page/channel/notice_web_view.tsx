@@ -83,6 +83,7 @@ export function NoticeWebView({ content, pageKey }: NoticeWebViewProps): ReactEl
         sandbox={SANDBOX}
         referrerPolicy="no-referrer"
         onLoad={onLoad}
+        // A web view's page is white whatever the app's style.
         style={{ display: 'block', width: '100%', height: '100%', border: 'none', background: '#ffffff' }}
       />
       {loading && (
