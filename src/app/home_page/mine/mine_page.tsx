@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { AdView } from '../../ad_utils/ad_view';
-import { GUser } from '../../api_utils/objects/g_user';
 import { GlobalService, type GlobalUser } from '../../global_service/global_service';
 import { windowMetrics } from '../../platform/window_metrics';
 import { assetUrl } from '../../res/app_assets';
@@ -14,7 +13,8 @@ import { TapTarget } from '../../res/tap_target';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { GradientTextButton } from '../../utils/gradient_text_button';
-import { userCoin, userIsVip, userVipExpiry } from '../user_record';
+import { userCoin, userIsVip, userName, userVipExpiry } from '../../global_service/user_record';
+import { useObjectUrl } from '../../ui/object_url';
 import {
   HEADER_SIGNED_IN,
   HEADER_SIGNED_OUT,
@@ -61,28 +61,7 @@ export function vipExpiryText(expiry: Date): string {
 
 /** The name line: "登录/注册" without a login or a user record, else the user's name, which may be absent. */
 export function nameLine(loggedIn: boolean, user: GlobalUser | null): string {
-  if (!loggedIn || !user) return '登录/注册';
-  if (!(user instanceof GUser)) return '';
-  try {
-    return user.userName ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** An object URL of the picture while it is shown. */
-function usePictureUrl(picture: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!picture) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(picture);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [picture]);
-  return url;
+  return loggedIn && user ? userName(user) : '登录/注册';
 }
 
 const MineView = observer(function MineView({ logic }: { logic: MineLogic }): ReactElement {
@@ -161,7 +140,7 @@ const Header = observer(function Header(): ReactElement {
   const loggedIn = global.isLoggedIn;
   const user = global.userInfo;
   const vip = userIsVip(user);
-  const avatar = usePictureUrl(loggedIn ? global.avatar : null);
+  const avatar = useObjectUrl(loggedIn ? global.avatar : null);
   return (
     <div style={{ height: 68, display: 'flex', alignItems: 'center', padding: '0 15px' }}>
       {/* The badge lies over the header's tap area, outside it: it has no action of its own. */}

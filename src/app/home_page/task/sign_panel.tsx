@@ -10,7 +10,7 @@ import { TapTarget } from '../../res/tap_target';
 import { useUpdates } from '../../ui/page';
 import { unawaited } from '../../ui/unawaited';
 import { LoadingIndicator } from '../../utils/loading_indicator';
-import { userCoin } from '../user_record';
+import { userCoin } from '../../global_service/user_record';
 import { MyClipper } from './my_clipper';
 import type { TaskLogic } from './task_logic';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
-import { GUser } from '../../api_utils/objects/g_user';
+import type { CSSProperties, ReactElement } from 'react';
 import { GlobalService } from '../../global_service/global_service';
+import { userName } from '../../global_service/user_record';
 import { windowMetrics } from '../../platform/window_metrics';
 import { QrScannerView } from '../../qr_scanner/qr_scanner_view';
 import { GColors } from '../../res/g_colors';
@@ -9,6 +9,7 @@ import { TitleBar } from '../../res/title_bar';
 import type { AppRoute } from '../../ui/navigator';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
+import { useObjectUrl } from '../../ui/object_url';
 import { unawaited } from '../../ui/unawaited';
 import { GradientTextButton } from '../../utils/gradient_text_button';
 import { RunningLabel } from '../account_form/fields';
@@ -19,31 +20,6 @@ const WINDOW_MARGIN = 72;
 const AVATAR_SIZE = 72;
 const BUTTON: CSSProperties = { display: 'flex', width: 200, height: 48 };
 const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** The signed-in user's name; empty without a user record or a name in it. */
-function userName(): string {
-  const user = GlobalService.get.userInfo;
-  try {
-    return user instanceof GUser ? (user.userName ?? '') : '';
-  } catch {
-    return '';
-  }
-}
-
-/** An address for a picture's bytes while the view shows it. */
-function useObjectUrl(picture: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!picture) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(picture);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [picture]);
-  return url;
-}
 
 /** The camera under a mask of the page colour with a clear rounded square in the middle. */
 function ScannerMode({ logic }: { logic: ScanLogic }): ReactElement {
@@ -77,7 +53,7 @@ const ConfirmMode = observer(function ConfirmMode({ logic, route }: { logic: Sca
       </div>
       <div style={{ height: 12 }} />
       <div data-testid="scan-user-name" style={{ fontSize: 18, minHeight: 24, color: GColors.css(GColors.textHighlight) }}>
-        {userName()}
+        {userName(global.userInfo)}
       </div>
       <div style={{ height: 96 }} />
       <div data-testid="scan-confirm" data-armed={armed} style={BUTTON}>

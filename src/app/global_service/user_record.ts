@@ -1,9 +1,19 @@
 import { GUser } from '../api_utils/objects/g_user';
-import type { GlobalUser } from '../global_service/global_service';
+import type { GlobalUser } from './global_service';
 
-// What the home tabs show of the signed-in user. A record is expected to carry "coin" as an
+// What pages show of the signed-in user. A record is expected to carry "coin" as an
 // integer and "vip_expired_at" as a date-time; one that does not shows no coins and no VIP
 // instead of failing the tab.
+
+/** The user's name; empty without a user record or a readable "user_name". */
+export function userName(user: GlobalUser | null): string {
+  if (!(user instanceof GUser)) return '';
+  try {
+    return user.userName ?? '';
+  } catch {
+    return '';
+  }
+}
 
 /** The coins; 0 without a user record or when its "coin" cannot be read. */
 export function userCoin(user: GlobalUser | null): number {
