@@ -1,6 +1,7 @@
 // Video pages over the service stand-in: a navigator with the real "/video" page (its
-// controllers in the app's container), "/login" and "/selectDownloadPart" pages that only
-// stand there, and player channels that answer like the native player and record every command.
+// controllers in the app's container), "/login", "/selectDownloadPart" and "/report" pages
+// that only stand there, and player channels that answer like the native player and record
+// every command.
 import type { ChannelTransport } from '../common/bridge/channel';
 import { setPlayerChannels } from '../app/aliyun_player/player_channels';
 import { GlobalService } from '../app/global_service/global_service';
@@ -68,6 +69,7 @@ const routeTable = (videoPage: (context: PageContext) => Page): RouteTable => [
   { name: '/video', transition: 'rightToLeft', page: videoPage },
   { name: '/login', transition: 'upToDown', page: () => ({ render: () => null }) },
   { name: '/selectDownloadPart', transition: 'rightToLeft', page: () => ({ render: () => null }) },
+  { name: '/report', transition: 'rightToLeft', page: () => ({ render: () => null }) },
 ];
 
 const DAY_MS = 86_400_000;

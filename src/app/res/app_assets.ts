@@ -6,6 +6,7 @@ import dlna1 from './imgsrc/my/dlna1.png';
 import dlna2 from './imgsrc/my/dlna2.png';
 import svipIcon2 from './imgsrc/my/svip_icon2.png';
 import playerSourceFrom from './imgsrc/player/player_source_from.png';
+import svipIcon from './imgsrc/my/svip_icon.png';
 import shareCopyLink from './imgsrc/share/copy_link.png';
 import shareFriends from './imgsrc/share/friends_ico.png';
 import shareWechat from './imgsrc/share/wechat_ico.png';
@@ -23,16 +24,17 @@ import signClose from './imgsrc/task/signClose.png';
 
 // The app's bundled pictures by their asset names. The app icon, the splash picture, the
 // casting guide's pictures (tools/draw_guide_pictures.ts), the source switcher's arrows, the
-// VIP badge with its crown, and the task centre's pictures with the name line's VIP badge
-// (tools/draw_task_pictures.ts) are drawn for this app. The danmaku toggle pictures draw the
-// "subtitles" icons of Material Design Icons (Apache License 2.0) on a disc, and so do the share
-// targets' pictures ("camera", "forum", "visibility", "link").
+// VIP badge with its crown, the comment authors' VIP badge, and the task centre's pictures with
+// the name line's VIP badge (tools/draw_task_pictures.ts) are drawn for this app. The danmaku
+// toggle pictures draw the "subtitles" icons of Material Design Icons (Apache License 2.0) on a
+// disc, and so do the share targets' pictures ("camera", "forum", "visibility", "link").
 const ASSETS = {
   'imgsrc/icon.png': icon,
   'imgsrc/loading_page.png': loadingPage,
   'imgsrc/icon/tip.png': tip,
   'imgsrc/player/player_source_from.png': playerSourceFrom,
   'imgsrc/my/avatar_vip.png': avatarVip,
+  'imgsrc/my/svip_icon.png': svipIcon,
   'imgsrc/share/friends_ico.png': shareFriends,
   'imgsrc/share/wechat_ico.png': shareWechat,
   'imgsrc/share/weibo_ico.png': shareWeibo,

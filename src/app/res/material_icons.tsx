@@ -1,14 +1,18 @@
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import confirmationNumber from '@material-design-icons/svg/filled/confirmation_number.svg?raw';
+import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
+import moreVert from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
 import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import send from '@material-design-icons/svg/filled/send.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
+import thumbUp from '@material-design-icons/svg/filled/thumb_up.svg?raw';
+import warningAmber from '@material-design-icons/svg/filled/warning_amber.svg?raw';
 import listAltOutlined from '@material-design-icons/svg/outlined/list_alt.svg?raw';
 import type { ReactElement } from 'react';
 import type { Color } from './app_color_type';
@@ -19,14 +23,18 @@ const SOURCES = {
   arrow_back: arrowBack,
   check,
   confirmation_number: confirmationNumber,
+  chat_bubble_outline: chatBubbleOutline,
   close,
   keyboard_arrow_left: keyboardArrowLeft,
+  more_vert: moreVert,
   navigate_next: navigateNext,
   qr_code_scanner: qrCodeScanner,
   refresh,
   search,
   send,
   star,
+  thumb_up: thumbUp,
+  warning_amber: warningAmber,
   list_alt_outlined: listAltOutlined,
 } as const;
 

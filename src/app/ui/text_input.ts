@@ -78,3 +78,19 @@ export function dismissKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
+
+interface VirtualKeyboard {
+  show(): void;
+}
+
+function virtualKeyboard(): VirtualKeyboard | undefined {
+  return (globalThis.navigator as { virtualKeyboard?: VirtualKeyboard } | undefined)?.virtualKeyboard;
+}
+
+/** The device's on-screen keyboard, where the browser lets the page ask for it. */
+export const SoftKeyboard = {
+  /** Asks for the keyboard of the focused input, also when the input had the focus already. */
+  show(): void {
+    virtualKeyboard()?.show();
+  },
+};

@@ -24,7 +24,7 @@ import { ChannelState } from './channel_state';
 import { ChannelTabBar } from './channel_tab_bar';
 import { DragScrollRow } from '../../widgets/drag_scroll_row';
 import { VideoInfoUtils } from '../../utils/video_info_utils';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TabPager } from '../../widgets/tab_pager';
 import { openVideo, VideoTile } from '../../widgets/video_tile';
 

@@ -3,6 +3,7 @@ import type { DeviceOrientation } from '../../../common/services/device';
 import type { AppLifecycleState } from '../../../common/services/screen';
 import { GException } from '../../api_utils/g_exception';
 import { GObject } from '../../api_utils/g_object';
+import type { GComment, GCommentFloor } from '../../api_utils/objects/g_comment';
 import { GAppSetting } from '../../api_utils/objects/g_app_setting';
 import { GVideo } from '../../api_utils/objects/g_video';
 import { GVideoDetail } from '../../api_utils/objects/g_video_details';
@@ -27,6 +28,7 @@ import { TabController } from '../../ui/tab_controller';
 import { Toast } from '../../ui/toast';
 import { unawaited } from '../../ui/unawaited';
 import { showCenterDialog } from '../../utils/center_dialog';
+import { replyEditingSubmit } from './comment_send';
 import { ControllerLogic } from './controller_view/controller_logic';
 import { pageError } from './page_error';
 import { doParseReport } from './parse_report';
@@ -45,6 +47,7 @@ export const DETAIL_EXIT_DELAY_MS = 3000;
 /** From the cover tap to the pre-roll ad. */
 const COVER_AD_DELAY_MS = 100;
 const PAID_VIDEO_TEXT = '当前视频为付费视频，需要登录后继续，是否登录？';
+const SIGN_IN_TEXT = '当前未登录，是否跳转登录？';
 
 export interface LoadVideoUrlOptions {
   /** Skips the pre-roll ad. */
@@ -417,6 +420,48 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
       }),
     );
   }
+
+  /** The prompt of actions that need a user: "确定" opens "/login", the player paused, unless someone signed in meanwhile. */
+  signInPrompt(): void {
+    const navigator = this.navigator;
+    unawaited(
+      showCenterDialog(navigator, {
+        content: SIGN_IN_TEXT,
+        cancelText: '取消',
+        confirmText: '确定',
+        onCancel: () => navigator.pop(),
+        onConfirm: () => {
+          navigator.pop();
+          if (GlobalService.get.isLoggedIn) return;
+          this.pausePlayer();
+          unawaited(navigator.pushNamed('/login'));
+        },
+      }),
+    );
+  }
+
+  /** Opens the reply sheet on `floor`; none closes it and forgets the reply answered. */
+  setSelectedComment(floor: GCommentFloor | null): void {
+    const state = this.state;
+    runInAction(() => {
+      state.selectedFloor = floor;
+      if (!floor) state.selectedReply = null;
+    });
+  }
+
+  /** The report page of a floor or reply, the player paused. */
+  doReport(comment: GComment): void {
+    this.pausePlayer();
+    unawaited(this.navigator.pushNamed(`/report?id=${comment.id}`));
+  }
+
+  /** Sends the reply sheet's text; every outcome shows as a toast. */
+  doReplyEditingSubmit(): Promise<void> {
+    return replyEditingSubmit(this, this.navigator);
+  }
+
+  /** Sends the input bar's danmaku or comment; the page body fills it in. */
+  async doMainEditingSubmit(): Promise<void> {}
 
   /** The cover's play button: for 5 in 100 taps of users without VIP the rewarded ad, else the ad gate. */
   async thumbClick(): Promise<void> {

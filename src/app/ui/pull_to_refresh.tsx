@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { GColors } from '../../res/g_colors';
-import { LoadingIndicator } from '../../utils/loading_indicator';
+import { GColors } from '../res/g_colors';
+import { LoadingIndicator } from '../utils/loading_indicator';
 
 /** How far the list must be pulled past its top to refresh. */
 const TRIGGER_PX = 64;

@@ -1,0 +1,111 @@
+// Sending comments and replies: the captcha the service asks for after a refused send, and the
+// reply sheet's send with the reply it adds to the floor.
+import { runInAction } from 'mobx';
+import { GException, type JsonObject } from '../../api_utils/g_exception';
+import { GComment, type CaptchaInfo, type GCommentFloor, type GCommentResponse } from '../../api_utils/objects/g_comment';
+import { GUser } from '../../api_utils/objects/g_user';
+import { GlobalService } from '../../global_service/global_service';
+import type { StackNavigator } from '../../ui/navigator';
+import { Toast } from '../../ui/toast';
+import { localDateTimeText } from '../../utils/local_date_time';
+import type { VideoLogic } from './logic';
+import { showCaptchaDialog } from './widget/captcha_widget';
+
+/** The service's refusal that carries a captcha. */
+export const CAPTCHA_REQUIRED = 429001;
+/** Sends of one comment at most; after the last refusal its captcha is shown but not sent. */
+const MAX_SENDS = 3;
+
+/** How a send through the captcha ended: the service's answer, or the message to show (none: the caller's own). */
+export type CaptchaSendOutcome = { created: GCommentResponse } | { created: null; message: string | null };
+
+function captchaOf(error: unknown): JsonObject | null {
+  if (!(error instanceof GException) || error.code !== CAPTCHA_REQUIRED) return null;
+  const data = error.data;
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonObject) : null;
+}
+
+/**
+ * Sends with `send`; a refusal that asks for a captcha shows the comment captcha and sends
+ * again with its answer, three sends at most. The dialog's text (a failed refresh) is the
+ * message; a closed dialog or a third refusal ends without one.
+ */
+export async function sendWithCaptcha(
+  navigator: StackNavigator,
+  send: (captcha: CaptchaInfo | undefined) => Promise<GCommentResponse>,
+): Promise<CaptchaSendOutcome> {
+  let captcha: CaptchaInfo | undefined;
+  for (let attempts = 0; ; ) {
+    try {
+      return { created: await send(captcha) };
+    } catch (error) {
+      const question = captchaOf(error);
+      if (!question) return { created: null, message: String(error) };
+      const result = await showCaptchaDialog(navigator, question);
+      if (typeof result === 'string') return { created: null, message: result };
+      if (result === undefined) return { created: null, message: null };
+      captcha = result;
+      if (++attempts >= MAX_SENDS) return { created: null, message: null };
+    }
+  }
+}
+
+function rolesOf(comment: { roles: readonly { map: JsonObject }[] }): JsonObject[] {
+  return comment.roles.map((role) => role.map);
+}
+
+/** The reply the viewer just posted, as the floor's list holds replies. */
+function replyRecord(id: number, text: string, target: GComment): JsonObject {
+  const user = GlobalService.get.userInfo;
+  const own = user instanceof GUser ? user : null;
+  return {
+    id,
+    comments: text,
+    pic_url: typeof own?.map['pic'] === 'string' ? own.map['pic'] : '',
+    last_isvip: target.isVip,
+    last_uid: target.uid,
+    isvip: GlobalService.get.isVip,
+    last_id: target.id,
+    last_name: target.userName,
+    last_roles: rolesOf(target),
+    created_at: localDateTimeText(new Date()),
+    uid: user?.id ?? -1,
+    uname: own?.userName ?? '',
+    roles: own ? rolesOf(own) : [],
+    istop: 0,
+    islike: false,
+    hits: 0,
+  };
+}
+
+/**
+ * The reply sheet's send: the sign-in prompt while signed out; nothing for an empty input;
+ * else the text answers the selected reply (or the floor), through the captcha when asked for.
+ * A created reply goes first into the floor it was sent to, while that floor is still selected.
+ */
+export async function replyEditingSubmit(logic: VideoLogic, navigator: StackNavigator): Promise<void> {
+  const state = logic.state;
+  if (!GlobalService.get.isLoggedIn) {
+    logic.signInPrompt();
+    return;
+  }
+  const text = state.replyController.text;
+  if (text === '') return;
+  const floor: GCommentFloor | null = state.selectedFloor;
+  const target: GComment | null = state.selectedReply ?? floor;
+  if (!floor || !target) return;
+  runInAction(() => (state.commentSending = true));
+  const outcome = await sendWithCaptcha(navigator, (captchaInfo) =>
+    GComment.send(text, Number(state.videoId), { lastId: target.id, captchaInfo }),
+  );
+  runInAction(() => (state.commentSending = false));
+  if (!outcome.created) {
+    Toast.show(outcome.message ?? '回复失败！');
+    return;
+  }
+  Toast.show('回复成功！');
+  // Another floor may be open by now: the reply belongs to the one it answered.
+  if (state.selectedFloor === floor) floor.insertChild(replyRecord(outcome.created.id, text, target));
+  logic.update();
+  state.replyController.clear();
+}

@@ -1,0 +1,277 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import type { GComment, GCommentFloor, GCommentReply } from '../../../api_utils/objects/g_comment';
+import { GColors } from '../../../res/g_colors';
+import { MaterialIcon } from '../../../res/material_icons';
+import { ListFooter } from '../../../ui/list_footer';
+import { usePress } from '../../../ui/long_press';
+import { useUpdates } from '../../../ui/page';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { SoftKeyboard } from '../../../ui/text_input';
+import { unawaited } from '../../../ui/unawaited';
+import { LoadingIndicator } from '../../../utils/loading_indicator';
+import type { VideoLogic } from '../logic';
+import type { VideoState } from '../state';
+import { ActionRow, AuthorLine, AuthorMarks, CommentAvatar, commentColor, copyComment, Runs, TimeText } from './comment_widgets';
+import { loadMoreReplies, observeFloor, refreshReplies } from './reply_paging';
+
+const css = GColors.css;
+const WHITE = 0xffffffff;
+/** The sheet's content fades in and out over this time; the close waits for it. */
+export const REPLY_FADE_MS = 128;
+const MAX_REPLY_CHARS = 200;
+
+/** The sheet's own state, made new each time the sheet is shown. */
+export class _CommentReplyState {
+  firstBuild = true;
+  opacity = 0.0;
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly logic: VideoLogic) {
+    makeObservable(this, { opacity: observable });
+  }
+
+  get state(): VideoState {
+    return this.logic.state;
+  }
+
+  /** Fades the content out, then clears the selected floor, which takes the sheet away. */
+  close(): void {
+    runInAction(() => (this.opacity = 0.0));
+    if (this.closeTimer !== null) return;
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      this.logic.setSelectedComment(null);
+    }, REPLY_FADE_MS);
+  }
+
+  dispose(): void {
+    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+  }
+
+  /** Answers `reply` (none: the floor) with the input focused and the keyboard asked for. */
+  answer(reply: GCommentReply | null): void {
+    runInAction(() => (this.state.selectedReply = reply));
+    this.focusInput();
+  }
+
+  focusInput(): void {
+    this.state.replyFocusNode.requestFocus();
+    SoftKeyboard.show();
+  }
+}
+
+function Separator(): ReactElement {
+  return <div style={{ height: 1, flex: 'none', background: css(GColors.borderColor), boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)' }} />;
+}
+
+function CommentBody({ avatarOf, children }: { avatarOf: GComment; children: ReactElement[] }): ReactElement {
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      <CommentAvatar uid={avatarOf.uid} url={avatarOf.avatarUrl} />
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</div>
+    </div>
+  );
+}
+
+/** The floor at the head of the list, without its preview, and the count of its replies. */
+function FloorWidget({ sheet, floor }: { sheet: _CommentReplyState; floor: GCommentFloor }): ReactElement {
+  const logic = sheet.logic;
+  const press = usePress(() => sheet.answer(null), () => copyComment(floor));
+  return (
+    <div role="button" data-testid="reply-sheet-floor" {...press} style={{ padding: '12px 15px 0', cursor: 'pointer', userSelect: 'none' }}>
+      <CommentBody avatarOf={floor}>
+        {[
+          <AuthorLine key="author" comment={floor} pinned={floor.isTop === 1} />,
+          <TimeText key="time" comment={floor} />,
+          <Runs key="text" testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4, color: commentColor(floor.isVip) }}>
+            {floor.comments}
+          </Runs>,
+          <ActionRow key="actions" logic={logic} comment={floor} onReply={() => sheet.answer(null)} reportColor={WHITE} onLikeAccepted={() => logic.update()} />,
+        ]}
+      </CommentBody>
+      <div style={{ height: 1, marginTop: 4, background: css(GColors.borderColor) }} />
+      <div data-testid="reply-total" style={{ padding: '10px 0', fontSize: 14, color: css(GColors.textSecondary) }}>
+        相关回复共{floor.total}条
+      </div>
+    </div>
+  );
+}
+
+/** One reply: never pinned; "回复 name: " before the text when it answers another reply. */
+function ReplyItem({ sheet, floor, reply }: { sheet: _CommentReplyState; floor: GCommentFloor; reply: GCommentReply }): ReactElement {
+  const logic = sheet.logic;
+  const press = usePress(() => sheet.answer(reply), () => copyComment(reply));
+  const text = <span style={{ color: commentColor(reply.isVip) }}>{reply.comments}</span>;
+  return (
+    <div role="button" data-testid="reply-item" data-id={reply.id} {...press} style={{ padding: '10px 15px 0', cursor: 'pointer', userSelect: 'none' }}>
+      <CommentBody avatarOf={reply}>
+        {[
+          <AuthorLine key="author" comment={reply} />,
+          <TimeText key="time" comment={reply} />,
+          <Runs key="text" testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4 }}>
+            {reply.lastId === floor.id ? (
+              text
+            ) : (
+              <>
+                <span style={{ color: css(GColors.textSecondary) }}>回复 </span>
+                <span style={{ color: css(reply.lastIsVip ? GColors.vipText : GColors.textTertiary) }}>{reply.lastUsername}</span>
+                <AuthorMarks uid={reply.lastUid} roles={reply.lastRoles} isVip={reply.lastIsVip} />
+                <span style={{ color: css(GColors.textTertiary) }}>: </span>
+                {text}
+              </>
+            )}
+          </Runs>,
+          <ActionRow key="actions" logic={logic} comment={reply} onReply={() => sheet.answer(reply)} reportColor={WHITE} />,
+        ]}
+      </CommentBody>
+    </div>
+  );
+}
+
+const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', height: 24, margin: 16 };
+
+function Footer({ floor }: { floor: GCommentFloor }): ReactElement {
+  if (floor.isLoading) {
+    return (
+      <div data-testid="reply-footer" style={centred}>
+        <LoadingIndicator size={24} width={2.5} />
+      </div>
+    );
+  }
+  if (floor.isEnd) {
+    return (
+      <div data-testid="reply-footer" style={{ ...centred, fontSize: 14, color: css(GColors.textSecondary) }}>
+        没有更多了
+      </div>
+    );
+  }
+  return (
+    <ListFooter onBuilt={() => loadMoreReplies(floor)}>
+      <div data-testid="reply-footer" style={centred}>
+        <LoadingIndicator size={24} width={2.5} />
+      </div>
+    </ListFooter>
+  );
+}
+
+const ReplyInput = observer(function ReplyInput({ sheet }: { sheet: _CommentReplyState }): ReactElement {
+  const state = sheet.state;
+  const logic = sheet.logic;
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    state.replyFocusNode.element = input.current;
+    return () => {
+      if (state.replyFocusNode.element === input.current) state.replyFocusNode.element = null;
+    };
+  }, [state]);
+  const target = state.selectedReply;
+  const hint = target ? `回复 @${target.userName} ：` : '回复评论 ：';
+  const send = () => {
+    if (state.commentSending) return;
+    state.replyFocusNode.unfocus();
+    unawaited(logic.doReplyEditingSubmit());
+  };
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 48, padding: '0 10px', flex: 'none', borderTop: `1px solid ${css(GColors.borderColor)}` }}>
+      <div
+        onClick={() => sheet.focusInput()}
+        style={{ flex: '1 1 0', minWidth: 0, height: 36, boxSizing: 'border-box', padding: '6px 12px 4px', borderRadius: 18, display: 'flex', alignItems: 'center', background: css(GColors.componentBackgroundColor) }}
+      >
+        <input
+          ref={input}
+          className="reply-input"
+          data-testid="reply-input"
+          type="text"
+          enterKeyHint="done"
+          placeholder={hint}
+          maxLength={MAX_REPLY_CHARS}
+          value={state.replyController.text}
+          onChange={(event) => state.replyController.setText([...event.target.value].slice(0, MAX_REPLY_CHARS).join(''))}
+          onKeyDown={(event) => {
+            // The done key only puts the keyboard away.
+            if (event.key === 'Enter') state.replyFocusNode.unfocus();
+          }}
+          style={{ flex: '1 1 0', minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0, font: 'inherit', fontSize: 14, color: css(GColors.textHighlight) }}
+        />
+        <style>{`.reply-input::placeholder { color: ${css(GColors.textSecondary)}; opacity: 1; }`}</style>
+      </div>
+      <button
+        type="button"
+        data-testid="reply-send"
+        onClick={send}
+        style={{ width: 36, height: 36, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        {state.commentSending ? <LoadingIndicator size={22} width={2.5} /> : <MaterialIcon name="send" size={24} color={GColors.appColorType.mainColorDeep} />}
+      </button>
+    </div>
+  );
+});
+
+/**
+ * The reply sheet "评论详情" of the selected floor: the floor, its replies paged from the
+ * service (pull to refresh), and the reply input. Its content fades in over a background drawn
+ * at once; the close fades it out before the floor is cleared.
+ */
+export const CommentReply = observer(function CommentReply({ logic }: { logic: VideoLogic }): ReactElement | null {
+  useUpdates(logic);
+  const [sheet] = useState(() => new _CommentReplyState(logic));
+  const state = logic.state;
+  const floor = state.selectedFloor;
+  if (floor) observeFloor(floor);
+
+  useEffect(() => {
+    // The fade-in starts after the first frame is drawn with the content transparent.
+    sheet.firstBuild = false;
+    const frame = requestAnimationFrame(() => runInAction(() => (sheet.opacity = 1.0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      sheet.dispose();
+    };
+  }, [sheet]);
+
+  const focusRequested = state.replyFocusRequest;
+  useEffect(() => {
+    if (!focusRequested) return;
+    try {
+      sheet.focusInput();
+    } catch {
+      // A focus that cannot be taken is no failure of the sheet.
+    }
+    runInAction(() => (state.replyFocusRequest = false));
+  });
+
+  if (!floor) return null;
+  const children = floor.isLoading ? [] : floor.children;
+  return (
+    <div data-testid="comment-reply" style={{ position: 'absolute', inset: 0, zIndex: 3, background: css(GColors.backgroundColor) }}>
+      <div
+        data-testid="comment-reply-content"
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', opacity: sheet.opacity, transition: `opacity ${REPLY_FADE_MS}ms linear` }}
+      >
+        <div style={{ height: 44, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 4px 0 15px' }}>
+          <span style={{ flex: '1 1 0', fontSize: 16, fontWeight: 500, color: css(GColors.textHighlight) }}>评论详情</span>
+          <button
+            type="button"
+            data-testid="reply-close"
+            onClick={() => sheet.close()}
+            style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+          >
+            <MaterialIcon name="close" size={22} color={GColors.textHighlight} />
+          </button>
+        </div>
+        <Separator />
+        <PullToRefresh onRefresh={() => refreshReplies(floor)} style={{ flex: '1 1 0', minHeight: 0 }}>
+          <FloorWidget sheet={sheet} floor={floor} />
+          {children.map((reply) => (
+            <ReplyItem key={reply.id} sheet={sheet} floor={floor} reply={reply} />
+          ))}
+          <Footer floor={floor} />
+        </PullToRefresh>
+        <ReplyInput sheet={sheet} />
+      </div>
+    </div>
+  );
+});
