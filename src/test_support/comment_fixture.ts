@@ -102,3 +102,8 @@ export function holdCommentRoute(api: ServiceApiServer, content: ContentStandIn,
     api.route(method, path, answer);
   };
 }
+
+/** Puts every comment endpoint back as the stand-in answers it. */
+export function restoreCommentRoutes(api: ServiceApiServer, content: ContentStandIn): void {
+  for (const [method, path, handler] of commentRoutes(content.state)) api.route(method, path, guarded(handler));
+}

@@ -17,6 +17,8 @@ import { Toast } from '../../../ui/toast';
 
 let env: VideoPageEnv;
 let mounted: MountedNavigator;
+/** The layer of the page under test (pages of earlier tests may still be drawn while they leave). */
+let layer: HTMLElement;
 
 beforeAll(async () => {
   env = await startVideoPageEnv((context) => new CommentsHarnessPage(context));
@@ -55,14 +57,15 @@ async function openFloors(specs: readonly FloorSpec[]): Promise<{ page: Opened; 
   act(() => {
     page = env.open(`/video?id=${COMMENT_VIDEO}&mix=${getRandomString(18)}`);
   });
+  layer = mounted.host.querySelector<HTMLElement>(`[data-route="${page.route.name}"]`)!;
   const list = Get.find(CommentFloors, page.state.playerId);
   await act(() => list.loaded);
-  await until(() => expect(mounted.host.querySelectorAll('[data-testid="comment-floor"]')).toHaveLength(specs.length));
+  await until(() => expect(layer.querySelectorAll('[data-testid="comment-floor"]')).toHaveLength(specs.length));
   return { page: { ...page, list }, ids };
 }
 
 function row(id: number): HTMLElement {
-  const element = mounted.host.querySelector<HTMLElement>(`[data-testid="comment-floor"][data-id="${id}"]`);
+  const element = layer.querySelector<HTMLElement>(`[data-testid="comment-floor"][data-id="${id}"]`);
   if (!element) throw new Error(`no floor ${id}`);
   return element;
 }
@@ -238,22 +241,22 @@ describe('the row', () => {
     click(row(ids[0]));
     expect(page.state.selectedFloor).toBe(page.list.floors[0]);
     expect([page.state.selectedReply, page.state.replyFocusRequest]).toEqual([null, false]);
-    await until(() => expect(mounted.find('comment-reply')).not.toBeNull());
-    expect(document.activeElement).not.toBe(mounted.get('reply-input'));
+    await until(() => expect(within(layer, 'comment-reply')).not.toBeNull());
+    expect(document.activeElement).not.toBe(within(layer, 'reply-input'));
   });
 
   it('answers the floor from its reply button and a reply from its preview line, with the input focused', async () => {
     const { page, ids } = await openFloors([{ replies: 2 }]);
     click(within(row(ids[0]), 'reply-button'));
-    await until(() => expect(document.activeElement).toBe(mounted.get('reply-input')));
+    await until(() => expect(document.activeElement).toBe(within(layer, 'reply-input')));
     expect([page.state.selectedFloor, page.state.selectedReply, page.state.replyFocusRequest]).toEqual([page.list.floors[0], null, false]);
-    expect((mounted.get('reply-input') as HTMLInputElement).placeholder).toBe('回复评论 ：');
+    expect((within(layer, 'reply-input') as HTMLInputElement).placeholder).toBe('回复评论 ：');
 
     act(() => page.logic.setSelectedComment(null));
     click(withinAll(row(ids[0]), 'preview-line')[1]);
-    await until(() => expect(document.activeElement).toBe(mounted.get('reply-input')));
+    await until(() => expect(document.activeElement).toBe(within(layer, 'reply-input')));
     expect(page.state.selectedReply?.userName).toBe('追剧达人');
-    expect((mounted.get('reply-input') as HTMLInputElement).placeholder).toBe('回复 @追剧达人 ：');
+    expect((within(layer, 'reply-input') as HTMLInputElement).placeholder).toBe('回复 @追剧达人 ：');
   });
 
   it('opens the sheet for the floor from the count line and the box around the lines', async () => {
