@@ -85,7 +85,8 @@ const RouteLayer = observer(function RouteLayer({ route, hidden, interactive }: 
     inert: !interactive,
     'data-kind': route.kind,
     'data-route': route.name ?? undefined,
-    style: { ...fill, overflow: 'hidden', visibility: hidden ? 'hidden' : 'visible' } satisfies CSSProperties,
+    // Isolated: what a page stacks inside it (sheets, spinners) stays below the routes above it.
+    style: { ...fill, overflow: 'hidden', isolation: 'isolate', visibility: hidden ? 'hidden' : 'visible' } satisfies CSSProperties,
   };
   if (route.kind === 'page') {
     return (

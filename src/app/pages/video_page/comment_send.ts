@@ -10,6 +10,7 @@ import { Toast } from '../../ui/toast';
 import { localDateTimeText } from '../../utils/local_date_time';
 import type { VideoLogic } from './logic';
 import { showCaptchaDialog } from './widget/captcha_widget';
+import { notifyFloor } from './widget/reply_paging';
 
 /** The service's refusal that carries a captcha. */
 export const CAPTCHA_REQUIRED = 429001;
@@ -105,7 +106,10 @@ export async function replyEditingSubmit(logic: VideoLogic, navigator: StackNavi
   }
   Toast.show('回复成功！');
   // Another floor may be open by now: the reply belongs to the one it answered.
-  if (state.selectedFloor === floor) floor.insertChild(replyRecord(outcome.created.id, text, target));
+  if (state.selectedFloor === floor) {
+    floor.insertChild(replyRecord(outcome.created.id, text, target));
+    notifyFloor(floor);
+  }
   logic.update();
   state.replyController.clear();
 }

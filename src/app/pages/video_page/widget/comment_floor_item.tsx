@@ -4,6 +4,7 @@ import type { MouseEvent, ReactElement } from 'react';
 import type { GCommentFloor, GCommentReply } from '../../../api_utils/objects/g_comment';
 import { GColors } from '../../../res/g_colors';
 import { usePress } from '../../../ui/long_press';
+import { useUpdates } from '../../../ui/page';
 import type { VideoLogic } from '../logic';
 import { ActionRow, AuthorLine, AuthorMarks, CommentAvatar, commentColor, copyComment, Runs, TimeText } from './comment_widgets';
 import { observeFloor } from './reply_paging';
@@ -54,6 +55,7 @@ function PreviewLine({ floor, reply, onTap }: { floor: GCommentFloor; reply: GCo
  * reply sheet; a long press copies the text.
  */
 export const CommentFloorItem = observer(function CommentFloorItem({ floor, logic }: CommentFloorItemProps): ReactElement {
+  useUpdates(logic);
   observeFloor(floor);
   const state = logic.state;
   const open = () => logic.setSelectedComment(floor);

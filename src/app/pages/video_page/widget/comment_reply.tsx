@@ -223,9 +223,11 @@ export const CommentReply = observer(function CommentReply({ logic }: { logic: V
   if (floor) observeFloor(floor);
 
   useEffect(() => {
-    // The fade-in starts after the first frame is drawn with the content transparent.
+    // The fade-in starts once a frame has been drawn with the content transparent.
     sheet.firstBuild = false;
-    const frame = requestAnimationFrame(() => runInAction(() => (sheet.opacity = 1.0)));
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => runInAction(() => (sheet.opacity = 1.0)));
+    });
     return () => {
       cancelAnimationFrame(frame);
       sheet.dispose();

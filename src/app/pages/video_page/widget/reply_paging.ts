@@ -41,6 +41,11 @@ export function observeFloor(floor: GCommentFloor): void {
   pagingOf(floor).version.get();
 }
 
+/** Tells the views that show the floor of a change made elsewhere (a reply the viewer posted). */
+export function notifyFloor(floor: GCommentFloor): void {
+  change(floor, () => undefined);
+}
+
 /**
  * The footer of the reply list was built: asks for the page after the last reply held, unless
  * the floor is refreshing, at its end, holds no reply or a page request already runs. An answer
@@ -60,7 +65,7 @@ export function loadMoreReplies(floor: GCommentFloor): void {
       paging.pageMarker = null;
       const now = floor.children;
       if (floor.isLoading || now.at(-1)?.id !== marker) {
-        change(floor, () => undefined);
+        notifyFloor(floor);
         return;
       }
       const page = pager.list;
