@@ -1,0 +1,94 @@
+// The reply sheet in Chromium over a real video page controller and the service stand-in: from
+// the tap on a floor to the sheet's first frame and to its content fully faded in (128 ms), and
+// from scrolling the reply list to its footer to the 20 replies of the next page drawn. Beside
+// them one stand-in round trip of "app/vod_comment/getsublist", measured in this run at the
+// native HTTP transport (from sending the request to its whole answer).
+import { HttpTransport } from '../src/native/http/http_transport';
+import { COMMENT_VIDEO, seedFloors } from '../src/test_support/comment_fixture';
+import { openCommentsPage } from '../e2e/fixtures/comments_page';
+import { prepareBuild } from '../tools/prepare';
+
+const ROUNDS = 10;
+const WARM_UP = 2;
+/** Loopback addresses of their own: 127.0.204.0/24. */
+const WORKER_INDEX = 204;
+/** Replies of the floor: the preview's 3, the page the opening loads, and the page measured. */
+const REPLIES = 3 + 20 + 20 + 5;
+
+const trips: number[] = [];
+const request = HttpTransport.prototype.request;
+HttpTransport.prototype.request = async function (this: HttpTransport, value, onProgress) {
+  const start = performance.now();
+  const response = await request.call(this, value, onProgress);
+  if (new URL(value.url).pathname.endsWith('/app/vod_comment/getsublist')) trips.push(performance.now() - start);
+  return response;
+};
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `median ${median.toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${values.length} rounds)`;
+}
+
+/** In the page: resolves with the time `check` first holds, taken at the next frame (drawn). */
+const WATCH = `
+  window.watchFor = (check) => new Promise((resolve) => {
+    const step = () => (check() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(step));
+    step();
+  });
+`;
+
+prepareBuild();
+const app = await openCommentsPage({ workerIndex: WORKER_INDEX });
+try {
+  const page = app.page;
+  await page.addScriptTag({ content: WATCH });
+  const toFrame: number[] = [];
+  const toFaded: number[] = [];
+  const toNextPage: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+    await page.evaluate(() => window.commentsDemo.reset());
+    const [floorId] = seedFloors(app.content, [{ replies: REPLIES }]);
+    const name = await page.evaluate((vid) => window.commentsDemo.openVideo(vid), COMMENT_VIDEO);
+    const layer = page.locator(`[data-route="${name}"]`);
+    const row = layer.locator(`[data-testid="comment-floor"][data-id="${floorId}"]`);
+    await row.waitFor();
+    await page.waitForTimeout(400);
+
+    const opened = page.evaluate(() => {
+      const marks = window as unknown as { watchFor(check: () => boolean): Promise<number> };
+      let tapAt = 0;
+      document.addEventListener('pointerdown', () => (tapAt = performance.now()), { capture: true, once: true });
+      const content = () => document.querySelector('[data-testid="comment-reply-content"]');
+      return Promise.all([
+        marks.watchFor(() => content() !== null),
+        marks.watchFor(() => content() !== null && getComputedStyle(content()!).opacity === '1'),
+      ]).then(([frame, faded]) => ({ frame: frame - tapAt, faded: faded - tapAt }));
+    });
+    await row.getByTestId('comment-text').click();
+    const { frame, faded } = await opened;
+    const sheet = layer.getByTestId('comment-reply');
+    await sheet.locator('[data-testid="reply-item"]').nth(22).waitFor();
+
+    const paged = await sheet.getByTestId('pull-to-refresh').evaluate((list) => {
+      const marks = window as unknown as { watchFor(check: () => boolean): Promise<number> };
+      const shown = () => list.querySelectorAll('[data-testid="reply-item"]').length;
+      const scrolledAt = performance.now();
+      list.scrollTo({ top: list.scrollHeight });
+      return marks.watchFor(() => shown() >= 43).then((at) => at - scrolledAt);
+    });
+    if (round >= WARM_UP) {
+      toFrame.push(frame);
+      toFaded.push(faded);
+      toNextPage.push(paged);
+    }
+  }
+  const measured = trips.slice(WARM_UP * 2);
+  console.log('\nreply sheet (harness page over a real video page controller)');
+  console.log(`  tap on a floor → the sheet's first frame: ${summary(toFrame)}`);
+  console.log(`  tap on a floor → content faded in (128 ms fade): ${summary(toFaded)}`);
+  console.log(`  footer scrolled into reach → 20 more replies drawn: ${summary(toNextPage)}`);
+  console.log(`  stand-in round trip of "app/vod_comment/getsublist": ${summary(measured)}`);
+} finally {
+  await app.close();
+}
