@@ -3,10 +3,11 @@
 // from scrolling the reply list to its footer to the 20 replies of the next page drawn. Beside
 // them one stand-in round trip of "app/vod_comment/getsublist", measured in this run at the
 // native HTTP transport (from sending the request to its whole answer).
-import { HttpTransport } from '../src/native/http/http_transport';
 import { COMMENT_VIDEO, seedFloors } from '../src/test_support/comment_fixture';
 import { openCommentsPage } from '../e2e/fixtures/comments_page';
 import { prepareBuild } from '../tools/prepare';
+import { summary } from './stats';
+import { recordTransportTrips } from './transport_trips';
 
 const ROUNDS = 10;
 const WARM_UP = 2;
@@ -15,20 +16,8 @@ const WORKER_INDEX = 204;
 /** Replies of the floor: the preview's 3, the page the opening loads, and the page measured. */
 const REPLIES = 3 + 20 + 20 + 5;
 
-const trips: number[] = [];
-const request = HttpTransport.prototype.request;
-HttpTransport.prototype.request = async function (this: HttpTransport, value, onProgress) {
-  const start = performance.now();
-  const response = await request.call(this, value, onProgress);
-  if (new URL(value.url).pathname.endsWith('/app/vod_comment/getsublist')) trips.push(performance.now() - start);
-  return response;
-};
-
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `median ${median.toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${values.length} rounds)`;
-}
+const SUBLIST = '/app/vod_comment/getsublist';
+const trips = recordTransportTrips([SUBLIST]).get(SUBLIST)!;
 
 /** In the page: resolves with the time `check` first holds, taken at the next frame (drawn). */
 const WATCH = `

@@ -56,3 +56,20 @@ export function mountNavigatorView(navigator: StackNavigator): MountedNavigator 
     },
   };
 }
+
+/** Types `text` into `input` as the user's keyboard would: React takes it as a change. */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+/** Polls on real timers (`vi.waitFor` would move a faked clock on), letting React draw meanwhile. */
+export async function untilReal(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 400) throw new Error('timed out waiting');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
+}

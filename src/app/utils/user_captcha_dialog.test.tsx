@@ -1,7 +1,7 @@
 // The account captcha dialog against the service stand-in's captcha endpoint.
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '../../test_support/mounted_navigator';
+import { mountNavigator, typeInto, untilReal, type MountedNavigator } from '../../test_support/mounted_navigator';
 import { startAccountService, type AccountService } from '../../test_support/account_stand_ins';
 import { accountRoutes } from '../../../stand_ins/service_api/endpoints/account';
 import { guarded } from '../../../stand_ins/service_api/endpoints/answers';
@@ -72,26 +72,12 @@ const image = () => mounted.find('captcha-image')?.getAttribute('src') ?? null;
 const refresh = () => act(() => mounted.get('captcha-refresh').querySelector('button')!.click());
 const base64Of = (question: JsonObject) => String(question['image_base64']).split(',')[1];
 
-function type(text: string): void {
-  const input = mounted.get('captcha-answer') as HTMLInputElement;
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  act(() => {
-    setValue.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (text: string) => typeInto(mounted.get('captcha-answer') as HTMLInputElement, text);
 
-/** Polls on real timers (`vi.waitFor` would move a faked clock on). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries++) {
-    if (tries > 400) throw new Error('timed out waiting');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  }
-}
 
 /** Waits until the dialog shows a question other than `question`. */
 function newQuestionShown(question: JsonObject): Promise<void> {
-  return until(() => {
+  return untilReal(() => {
     const src = image();
     return src !== null && !src.includes(base64Of(question));
   });
@@ -136,7 +122,7 @@ describe('UserCaptchaWidget', () => {
 
     vi.setSystemTime(Date.now() + 1);
     refresh();
-    await until(() => fetches() === before + 2);
+    await untilReal(() => fetches() === before + 2);
   });
 
   it('ignores taps on the refresh icon while a fetch runs, without a toast', async () => {
@@ -144,7 +130,7 @@ describe('UserCaptchaWidget', () => {
     const before = fetches();
     const release = hold();
     refresh();
-    await until(() => fetches() === before + 1);
+    await untilReal(() => fetches() === before + 1);
     refresh();
     refresh();
     expect(Toast.current()).toBeNull();

@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startContentService, type ContentService } from '../../../../test_support/content_stand_ins';
-import { mountNavigator, type MountedNavigator } from '../../../../test_support/mounted_navigator';
+import { mountNavigator, typeInto, untilReal, type MountedNavigator } from '../../../../test_support/mounted_navigator';
 import type { JsonObject } from '../../../api_utils/g_exception';
 import { GComment } from '../../../api_utils/objects/g_comment';
 import { GlobalService } from '../../../global_service/global_service';
@@ -47,22 +47,8 @@ async function open(): Promise<{ first: JsonObject; result: Promise<CaptchaResul
   return { first, result };
 }
 
-function type(text: string): void {
-  const input = mounted.get('captcha-answer') as HTMLInputElement;
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  act(() => {
-    setValue.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (text: string) => typeInto(mounted.get('captcha-answer') as HTMLInputElement, text);
 
-/** Polls on real timers (`vi.waitFor` would move a faked clock on). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries++) {
-    if (tries > 400) throw new Error('timed out waiting');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  }
-}
 
 describe('CaptchaWidget', () => {
   it("shows the service's question on a white card in any style, the answer dark on light grey", async () => {
@@ -82,7 +68,7 @@ describe('CaptchaWidget', () => {
     const { first } = await open();
     refresh();
     expect(mounted.find('captcha-placeholder')).not.toBeNull();
-    await until(() => image() !== null);
+    await untilReal(() => image() !== null);
     expect(fetches()).toBe(2);
     expect(image()).not.toContain(String(first['image_base64']).split(',')[1]);
 
@@ -91,7 +77,7 @@ describe('CaptchaWidget', () => {
     expect([Toast.current(), fetches(), mounted.find('captcha-placeholder')]).toEqual(['获取问题过于频繁，请稍后重试！', 2, null]);
     vi.setSystemTime(Date.now() + 1000);
     refresh();
-    await until(() => fetches() === 3);
+    await untilReal(() => fetches() === 3);
   });
 
   it('stays open on "确认" with an empty answer, and closes with no result on "确认" during a refresh', async () => {

@@ -2,70 +2,27 @@
 // previews, the like control and the row's gestures.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommentFloors, CommentsHarnessPage } from '../../../../test_support/comment_harness';
+import { describe, expect, it, vi } from 'vitest';
 import { COMMENT_VIDEO, holdCommentRoute, OTHER, OTHER_VIP, seedFloors, VIEWER_1, VIEWER_2, type FloorSpec } from '../../../../test_support/comment_fixture';
-import { mountNavigatorView, type MountedNavigator } from '../../../../test_support/mounted_navigator';
-import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../../test_support/video_page_env';
-import { getRandomString } from '../../../api_utils/api_encrypt';
+import { commentViewForFile, until } from '../../../../test_support/comment_view';
 import { GObject } from '../../../api_utils/g_object';
 import { GCommentFloor } from '../../../api_utils/objects/g_comment';
 import { GColors } from '../../../res/g_colors';
-import { Get } from '../../../ui/container';
 import { LONG_PRESS_MS } from '../../../ui/long_press';
 import { Toast } from '../../../ui/toast';
 
-let env: VideoPageEnv;
-let mounted: MountedNavigator;
-/** The layer of the page under test (pages of earlier tests may still be drawn while they leave). */
-let layer: HTMLElement;
-
-beforeAll(async () => {
-  env = await startVideoPageEnv((context) => new CommentsHarnessPage(context));
-  mounted = mountNavigatorView(env.navigator);
-});
-afterAll(async () => {
-  mounted.unmount();
-  await env.close();
-});
-beforeEach(async () => {
-  // No toast of an earlier test is taken for one of this test.
-  act(() => Toast.show('', { duration: 0 }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 1)));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  env.service.api.setFault(null);
-  act(() => env.reset());
-});
-
+const view = commentViewForFile();
 const LIKES = 'app/vod_comment/likes';
 const SIGN_IN_TEXT = '当前未登录，是否跳转登录？';
 
-interface Opened extends OpenedPage {
-  list: CommentFloors;
-}
-
-async function until(check: () => void): Promise<void> {
-  await act(() => vi.waitFor(check));
-}
-
-/** Opens the harness page on the fixture video and waits for its floors. */
-async function openFloors(specs: readonly FloorSpec[]): Promise<{ page: Opened; ids: number[] }> {
-  const ids = seedFloors(env.service.content, specs);
-  let page!: OpenedPage;
-  act(() => {
-    page = env.open(`/video?id=${COMMENT_VIDEO}&mix=${getRandomString(18)}`);
-  });
-  layer = mounted.host.querySelector<HTMLElement>(`[data-route="${page.route.name}"]`)!;
-  const list = Get.find(CommentFloors, page.state.playerId);
-  await act(() => list.loaded);
-  await until(() => expect(layer.querySelectorAll('[data-testid="comment-floor"]')).toHaveLength(specs.length));
+/** Opens the harness page on the fixture video with these floors. */
+async function openFloors(specs: readonly FloorSpec[]) {
+  const { page, list, ids } = await view.open(specs);
   return { page: { ...page, list }, ids };
 }
 
 function row(id: number): HTMLElement {
-  const element = layer.querySelector<HTMLElement>(`[data-testid="comment-floor"][data-id="${id}"]`);
+  const element = view.layer.querySelector<HTMLElement>(`[data-testid="comment-floor"][data-id="${id}"]`);
   if (!element) throw new Error(`no floor ${id}`);
   return element;
 }
@@ -74,14 +31,14 @@ const within = (element: HTMLElement, testId: string) => element.querySelector<H
 const withinAll = (element: HTMLElement, testId: string) => [...element.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
 const click = (element: HTMLElement) => act(() => element.click());
 const likeOf = (id: number) => within(row(id), 'like-control');
-const likeRequests = () => env.service.api.requests.filter((request) => request.path === LIKES);
+const likeRequests = () => view.env.service.api.requests.filter((request) => request.path === LIKES);
 /** A run's text and whether the VIP badge ends it. */
 const line = (element: HTMLElement) => [element.textContent, element.querySelector('[data-testid="vip-badge"]') !== null];
 
 /** The dialog on top; dialogs still drawn while they close do not count. */
 function liveDialog(): HTMLElement | null {
-  if (env.navigator.top?.kind !== 'dialog') return null;
-  const layers = mounted.host.querySelectorAll<HTMLElement>('[data-kind="dialog"]');
+  if (view.env.navigator.top?.kind !== 'dialog') return null;
+  const layers = view.mounted.host.querySelectorAll<HTMLElement>('[data-kind="dialog"]');
   return layers[layers.length - 1] ?? null;
 }
 const dialogText = () => liveDialog()?.querySelector('[data-testid="center-dialog"]')?.firstElementChild?.textContent ?? null;
@@ -95,7 +52,7 @@ describe('the author line', () => {
   const pinnedOwnVip: FloorSpec = { author: VIEWER_2, pinned: true, replies: 2, replyToReply: [1], replyAuthors: [OTHER, OTHER_VIP] };
 
   it('of a pinned VIP floor by the viewer with two roles: the name, " [置顶]", " [我]", both tags and the badge', async () => {
-    env.signIn(2);
+    view.env.signIn(2);
     const { ids } = await openFloors([pinnedOwnVip]);
     const author = within(row(ids[0]), 'comment-author');
     expect(line(author)).toEqual(['影迷小王 [置顶] [我][会员][版主]', true]);
@@ -115,7 +72,7 @@ describe('the author line', () => {
   });
 
   it('of an ordinary floor is the name alone in the text colour, with its age', async () => {
-    env.signIn(1);
+    view.env.signIn(1);
     const { ids } = await openFloors([{ author: OTHER, ageDays: 40 }, { author: VIEWER_1, ageDays: 10 }]);
     expect(line(within(row(ids[0]), 'comment-author'))).toEqual(['路人甲', false]);
     expect(within(row(ids[0]), 'comment-author').querySelector('span')!.style.color).toBe(GColors.css(GColors.textHighlight));
@@ -155,7 +112,7 @@ describe('the reply preview', () => {
 
 describe('the like control', () => {
   it('sends {"vid", "id", "like"}; once accepted it shows "点赞成功！", the count up and the deep colour', async () => {
-    env.signIn(1);
+    view.env.signIn(1);
     const { ids } = await openFloors([{ hits: 4 }]);
     expect([likeOf(ids[0]).dataset.like, within(likeOf(ids[0]), 'like-count').textContent]).toEqual(['0', '4']);
     click(within(row(ids[0]), 'like-button'));
@@ -167,7 +124,7 @@ describe('the like control', () => {
   });
 
   it('takes a like back: 1 → 0 with "取消点赞成功！"', async () => {
-    env.signIn(1);
+    view.env.signIn(1);
     const { ids } = await openFloors([{ likedBy: [1] }]);
     expect(within(likeOf(ids[0]), 'like-count').textContent).toBe('1');
     click(within(row(ids[0]), 'like-button'));
@@ -177,9 +134,9 @@ describe('the like control', () => {
   });
 
   it('keeps 1 and the liked colour when the request fails, toasting the error', async () => {
-    env.signIn(1);
+    view.env.signIn(1);
     const { ids } = await openFloors([{ likedBy: [1] }]);
-    env.service.api.setFault({ kind: 'status', status: 500, reason: 'Internal Server Error' }, LIKES);
+    view.env.service.api.setFault({ kind: 'status', status: 500, reason: 'Internal Server Error' }, LIKES);
     click(within(row(ids[0]), 'like-button'));
     await until(() => expect(Toast.current()).toBe('500: Internal Server Error'));
     expect([likeOf(ids[0]).dataset.like, within(likeOf(ids[0]), 'like-count').textContent]).toEqual(['1', '1']);
@@ -187,19 +144,19 @@ describe('the like control', () => {
   });
 
   it('shows a refusal of the service and changes nothing', async () => {
-    env.signIn(1);
+    view.env.signIn(1);
     const { page, ids } = await openFloors([{ hits: 3 }]);
     // The floor is gone on the service's side.
-    seedFloors(env.service.content, []);
+    seedFloors(view.env.service.content, []);
     click(within(row(ids[0]), 'like-button'));
     await until(() => expect(Toast.current()).toBe('400404: 评论不存在'));
     expect([page.list.floors[0].isLike, page.list.floors[0].hits, likeOf(ids[0]).dataset.like]).toEqual([false, 3, '0']);
   });
 
   it('while pending shows a spinner, ignores taps and survives rebuilds; the answer counts once', async () => {
-    env.signIn(1);
+    view.env.signIn(1);
     const { page, ids } = await openFloors([{ hits: 2 }]);
-    const release = holdCommentRoute(env.service.api, env.service.content, 'POST', LIKES);
+    const release = holdCommentRoute(view.env.service.api, view.env.service.content, 'POST', LIKES);
     click(within(row(ids[0]), 'like-button'));
     await until(() => expect(likeRequests()).toHaveLength(1));
     expect([likeOf(ids[0]).dataset.like, within(likeOf(ids[0]), 'like-count')]).toEqual(['-1', null]);
@@ -223,13 +180,13 @@ describe('the like control', () => {
     click(within(row(ids[0]), 'like-button'));
     expect(dialogText()).toBe(SIGN_IN_TEXT);
     expect([likeRequests().length, likeOf(ids[0]).dataset.like, within(likeOf(ids[0]), 'like-count').textContent]).toEqual([0, '0', '2']);
-    const pauses = () => env.players.methodsOf(page.state.mediaController.textureId).filter((method) => method === 'pause').length;
+    const pauses = () => view.env.players.methodsOf(page.state.mediaController.textureId).filter((method) => method === 'pause').length;
     const before = pauses();
     tapInDialog('取消');
-    expect(env.navigator.top).toBe(page.route);
+    expect(view.env.navigator.top).toBe(page.route);
     click(within(row(ids[0]), 'like-button'));
     tapInDialog('确定');
-    expect(env.navigator.top?.path).toBe('/login');
+    expect(view.env.navigator.top?.path).toBe('/login');
     await until(() => expect(pauses()).toBe(before + 1));
     expect(Toast.current()).toBeNull();
   });
@@ -241,22 +198,22 @@ describe('the row', () => {
     click(row(ids[0]));
     expect(page.state.selectedFloor).toBe(page.list.floors[0]);
     expect([page.state.selectedReply, page.state.replyFocusRequest]).toEqual([null, false]);
-    await until(() => expect(within(layer, 'comment-reply')).not.toBeNull());
-    expect(document.activeElement).not.toBe(within(layer, 'reply-input'));
+    await until(() => expect(within(view.layer, 'comment-reply')).not.toBeNull());
+    expect(document.activeElement).not.toBe(within(view.layer, 'reply-input'));
   });
 
   it('answers the floor from its reply button and a reply from its preview line, with the input focused', async () => {
     const { page, ids } = await openFloors([{ replies: 2 }]);
     click(within(row(ids[0]), 'reply-button'));
-    await until(() => expect(document.activeElement).toBe(within(layer, 'reply-input')));
+    await until(() => expect(document.activeElement).toBe(within(view.layer, 'reply-input')));
     expect([page.state.selectedFloor, page.state.selectedReply, page.state.replyFocusRequest]).toEqual([page.list.floors[0], null, false]);
-    expect((within(layer, 'reply-input') as HTMLInputElement).placeholder).toBe('回复评论 ：');
+    expect((within(view.layer, 'reply-input') as HTMLInputElement).placeholder).toBe('回复评论 ：');
 
     act(() => page.logic.setSelectedComment(null));
     click(withinAll(row(ids[0]), 'preview-line')[1]);
-    await until(() => expect(document.activeElement).toBe(within(layer, 'reply-input')));
+    await until(() => expect(document.activeElement).toBe(within(view.layer, 'reply-input')));
     expect(page.state.selectedReply?.userName).toBe('追剧达人');
-    expect((within(layer, 'reply-input') as HTMLInputElement).placeholder).toBe('回复 @追剧达人 ：');
+    expect((within(view.layer, 'reply-input') as HTMLInputElement).placeholder).toBe('回复 @追剧达人 ：');
   });
 
   it('opens the sheet for the floor from the count line and the box around the lines', async () => {
@@ -276,7 +233,7 @@ describe('the row', () => {
     act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
     vi.useRealTimers();
     await until(() => expect(Toast.current()).toBe('评论复制成功！'));
-    expect(await env.service.env.device.clipboard.getText()).toBe('长按复制这一条');
+    expect(await view.env.service.env.device.clipboard.getText()).toBe('长按复制这一条');
     act(() => {
       target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
       target.click();
@@ -287,9 +244,9 @@ describe('the row', () => {
   it('reports from the more menu: "举报" pauses the player and opens "/report?id=…"; a tap beside the menu does nothing', async () => {
     const { page, ids } = await openFloors([{}]);
     click(within(row(ids[0]), 'more-button'));
-    expect(env.navigator.top?.kind).toBe('dialog');
+    expect(view.env.navigator.top?.kind).toBe('dialog');
     act(() => liveDialog()!.querySelector<HTMLElement>('[data-testid="popup-menu-layer"]')!.click());
-    expect(env.navigator.top).toBe(page.route);
+    expect(view.env.navigator.top).toBe(page.route);
 
     click(within(row(ids[0]), 'more-button'));
     const entry = [...liveDialog()!.querySelectorAll<HTMLElement>('[data-testid="report-entry"]')].at(-1)!;
@@ -297,8 +254,8 @@ describe('the row', () => {
     const button = entry.closest('button')!;
     expect([button.disabled, button.style.minHeight]).toEqual([false, '32px']);
     click(entry);
-    await until(() => expect(env.navigator.top?.name).toBe(`/report?id=${ids[0]}`));
+    await until(() => expect(view.env.navigator.top?.name).toBe(`/report?id=${ids[0]}`));
     expect(page.state.selectedFloor).toBeNull();
-    await until(() => expect(env.players.methodsOf(page.state.mediaController.textureId)).toContain('pause'));
+    await until(() => expect(view.env.players.methodsOf(page.state.mediaController.textureId)).toContain('pause'));
   });
 });

@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { MouseEvent, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { GCommentFloor, GCommentReply } from '../../../api_utils/objects/g_comment';
 import { GColors } from '../../../res/g_colors';
 import { usePress } from '../../../ui/long_press';
 import { useUpdates } from '../../../ui/page';
 import type { VideoLogic } from '../logic';
-import { ActionRow, AuthorLine, AuthorMarks, CommentAvatar, commentColor, copyComment, Runs, TimeText } from './comment_widgets';
+import { ActionRow, AuthorLine, AuthorMarks, CommentBody, commentColor, copyComment, ownTap, Runs, TimeText } from './comment_widgets';
 import { observeFloor } from './reply_paging';
 
 const css = GColors.css;
@@ -26,10 +26,7 @@ function PreviewLine({ floor, reply, onTap }: { floor: GCommentFloor; reply: GCo
     <div
       role="button"
       data-testid="preview-line"
-      onClick={(event: MouseEvent) => {
-        event.stopPropagation();
-        onTap();
-      }}
+      onClick={ownTap(onTap)}
       style={{ cursor: 'pointer' }}
     >
       <Runs style={{ fontSize: 14, lineHeight: '21px' }}>
@@ -72,10 +69,9 @@ export const CommentFloorItem = observer(function CommentFloorItem({ floor, logi
       data-testid="comment-floor"
       data-id={floor.id}
       {...press}
-      style={{ display: 'flex', gap: 10, padding: '12px 15px 4px', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
+      style={{ padding: '12px 15px 4px', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
-      <CommentAvatar uid={floor.uid} url={floor.avatarUrl} />
-      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <CommentBody avatarOf={floor}>
         <AuthorLine comment={floor} pinned={floor.isTop === 1} />
         <TimeText comment={floor} />
         <Runs testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4, color: commentColor(floor.isVip) }}>
@@ -86,10 +82,7 @@ export const CommentFloorItem = observer(function CommentFloorItem({ floor, logi
           <div
             role="button"
             data-testid="reply-preview"
-            onClick={(event: MouseEvent) => {
-              event.stopPropagation();
-              open();
-            }}
+            onClick={ownTap(open)}
             style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '8px 10px', marginBottom: 8, borderRadius: 4, background: css(GColors.componentBackgroundColor) }}
           >
             {children.slice(0, PREVIEW_LINES).map((reply) => (
@@ -98,17 +91,14 @@ export const CommentFloorItem = observer(function CommentFloorItem({ floor, logi
             <div
               role="button"
               data-testid="reply-count"
-              onClick={(event: MouseEvent) => {
-                event.stopPropagation();
-                open();
-              }}
+              onClick={ownTap(open)}
               style={{ fontSize: 13, lineHeight: '20px', color: css(GColors.textSecondary) }}
             >
               共{floor.total}条回复 &gt;
             </div>
           </div>
         )}
-      </div>
+      </CommentBody>
     </div>
   );
 });

@@ -2,51 +2,24 @@
 // refresh, failures of either, answers that come late, the answer target and the input.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommentFloors, CommentsHarnessPage } from '../../../../test_support/comment_harness';
-import { COMMENT_VIDEO, holdCommentRoute, restoreCommentRoutes, seedFloors, type FloorSpec } from '../../../../test_support/comment_fixture';
-import { mountNavigatorView, type MountedNavigator } from '../../../../test_support/mounted_navigator';
-import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../../test_support/video_page_env';
-import { getRandomString } from '../../../api_utils/api_encrypt';
+import { describe, expect, it, vi } from 'vitest';
+import { holdCommentRoute, type FloorSpec } from '../../../../test_support/comment_fixture';
+import { commentViewForFile, until } from '../../../../test_support/comment_view';
+import { typeInto } from '../../../../test_support/mounted_navigator';
+import type { OpenedPage } from '../../../../test_support/video_page_env';
 import { GApi } from '../../../api_utils/g_api';
 import { HttpClient } from '../../../api_utils/http_client';
 import type { GCommentFloor } from '../../../api_utils/objects/g_comment';
 import { GlobalService } from '../../../global_service/global_service';
 import { paletteFor } from '../../../res/app_color_type';
 import { GColors } from '../../../res/g_colors';
-import { Get } from '../../../ui/container';
 import { SoftKeyboard } from '../../../ui/text_input';
 import { Toast } from '../../../ui/toast';
 import { fail } from '../../../../../stand_ins/service_api/endpoints/answers';
 import type { ApiFault } from '../../../../../stand_ins/service_api/service_api';
 import { REPLY_FADE_MS } from './comment_reply';
 
-let env: VideoPageEnv;
-let mounted: MountedNavigator;
-/** The layer of the page under test (pages of earlier tests may still be drawn while they leave). */
-let layer: HTMLElement;
-
-beforeAll(async () => {
-  env = await startVideoPageEnv((context) => new CommentsHarnessPage(context));
-  mounted = mountNavigatorView(env.navigator);
-});
-afterAll(async () => {
-  mounted.unmount();
-  await env.close();
-});
-beforeEach(async () => {
-  act(() => Toast.show('', { duration: 0 }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 1)));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  env.service.api.setFault(null);
-  restoreCommentRoutes(env.service.api, env.service.content);
-  GApi.httpClient = new HttpClient(env.service.api.url);
-  act(() => env.reset());
-});
-
+const view = commentViewForFile();
 const SUBLIST = 'app/vod_comment/getsublist';
 
 interface Sheet {
@@ -56,13 +29,9 @@ interface Sheet {
   replyIds: number[];
 }
 
-async function until(check: () => void): Promise<void> {
-  await act(() => vi.waitFor(check));
-}
-
-const pages = () => env.service.api.requests.filter((request) => request.path === SUBLIST).map((request) => Object.fromEntries(new URLSearchParams(request.query)));
-const find = (testId: string) => layer.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-const findAll = (testId: string) => [...layer.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+const pages = () => view.env.service.api.requests.filter((request) => request.path === SUBLIST).map((request) => Object.fromEntries(new URLSearchParams(request.query)));
+const find = (testId: string) => view.layer.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+const findAll = (testId: string) => [...view.layer.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
 function get(testId: string): HTMLElement {
   const element = find(testId);
   if (!element) throw new Error(`no element with test id "${testId}"`);
@@ -76,18 +45,8 @@ const click = (element: HTMLElement) => act(() => element.click());
 
 /** The harness page with one floor of `spec`, its sheet opened by a tap on its row (`beforeTap` runs first). */
 async function openSheet(spec: FloorSpec, beforeTap?: () => void): Promise<Sheet> {
-  const [floorId] = seedFloors(env.service.content, [spec]);
-  const replyIds = Array.from({ length: spec.replies ?? 0 }, (_, i) => floorId + 1 + i);
-  let page!: OpenedPage;
-  act(() => {
-    page = env.open(`/video?id=${COMMENT_VIDEO}&mix=${getRandomString(18)}`);
-  });
-  layer = mounted.host.querySelector<HTMLElement>(`[data-route="${page.route.name}"]`)!;
-  const list = Get.find(CommentFloors, page.state.playerId);
-  await act(() => list.loaded);
-  await until(() => expect(find('comment-floor')).not.toBeNull());
-  // The detail is in (its arrival updates the page), so only the sheet's own requests follow.
-  await until(() => expect(page.state.detail).not.toBeNull());
+  const { page, list, ids } = await view.open([spec]);
+  const replyIds = Array.from({ length: spec.replies ?? 0 }, (_, i) => ids[0] + 1 + i);
   beforeTap?.();
   click(get('comment-floor'));
   await until(() => expect(find('comment-reply')).not.toBeNull());
@@ -139,7 +98,7 @@ describe('paging', () => {
     await until(() => expect(footerText()).toBe('没有更多了'));
     // The refresh takes the total of its answer.
     floor.total = 9;
-    const release = holdCommentRoute(env.service.api, env.service.content, 'GET', SUBLIST);
+    const release = holdCommentRoute(view.env.service.api, view.env.service.content, 'GET', SUBLIST);
     await pull();
     await until(() => expect(pages()).toHaveLength(2));
     // The floor and the footer's spinner only.
@@ -156,7 +115,7 @@ describe('paging', () => {
   });
 
   it('asks once per marker however often the footer is built meanwhile', async () => {
-    const release = holdCommentRoute(env.service.api, env.service.content, 'GET', SUBLIST);
+    const release = holdCommentRoute(view.env.service.api, view.env.service.content, 'GET', SUBLIST);
     const { page, floor, replyIds } = await openSheet({ replies: 25 });
     await until(() => expect(pages()).toHaveLength(1));
     act(() => {
@@ -172,7 +131,7 @@ describe('paging', () => {
   });
 
   it('an answer after the close extends the floor; opened again, the sheet goes on from there', async () => {
-    const release = holdCommentRoute(env.service.api, env.service.content, 'GET', SUBLIST);
+    const release = holdCommentRoute(view.env.service.api, view.env.service.content, 'GET', SUBLIST);
     const { page, floor, replyIds } = await openSheet({ replies: 25 });
     await until(() => expect(pages()).toHaveLength(1));
     act(() => page.logic.setSelectedComment(null));
@@ -189,13 +148,13 @@ describe('paging', () => {
 });
 
 describe('failures', () => {
-  const refused = () => env.service.api.route('GET', SUBLIST, () => fail(400404, '评论不存在'));
+  const refused = () => view.env.service.api.route('GET', SUBLIST, () => fail(400404, '评论不存在'));
   const trickled = () => {
     // This client gives up sooner: two tries with 2 s to receive.
-    GApi.httpClient = new HttpClient(env.service.api.url, { inLoadingHost: true });
-    env.service.api.setFault({ kind: 'trickleBody', intervalMs: 250, chunkBytes: 8 } satisfies ApiFault, SUBLIST);
+    GApi.httpClient = new HttpClient(view.env.service.api.url, { inLoadingHost: true });
+    view.env.service.api.setFault({ kind: 'trickleBody', intervalMs: 250, chunkBytes: 8 } satisfies ApiFault, SUBLIST);
   };
-  const undecipherable = () => env.service.api.setFault({ kind: 'undecipherable' }, SUBLIST);
+  const undecipherable = () => view.env.service.api.setFault({ kind: 'undecipherable' }, SUBLIST);
 
   it.each([
     ['refused by the service', refused, '400404: 评论不存在'],
@@ -215,11 +174,11 @@ describe('failures', () => {
   it('a failed refresh toasts and keeps the replies held; the footer then asks after the last of them', async () => {
     const { floor, replyIds } = await openSheet({ replies: 25 });
     await until(() => expect(footerText()).toBe('没有更多了'));
-    env.service.api.setFault({ kind: 'undecipherable' }, SUBLIST);
+    view.env.service.api.setFault({ kind: 'undecipherable' }, SUBLIST);
     await pull();
     await until(() => expect(Toast.current()).toBe('300103: 网络错误！'));
     expect([shownReplies(), floor.isLoading, floor.isEnd]).toEqual([replyIds, false, false]);
-    env.service.api.setFault(null);
+    view.env.service.api.setFault(null);
     await until(() => expect(pages().at(-1)).toEqual(marker(replyIds[24])));
   });
 });
@@ -255,11 +214,7 @@ describe('the answer target and the input', () => {
   it('takes 200 characters; the done key only puts the keyboard away; the send button moves the focus away and sends', async () => {
     const { page } = await openSheet({ replies: 0 });
     const submit = vi.spyOn(page.logic, 'doReplyEditingSubmit').mockResolvedValue();
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    act(() => {
-      setValue.call(input(), '字'.repeat(230));
-      input().dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    typeInto(input(), '字'.repeat(230));
     expect(page.state.replyController.text).toBe('字'.repeat(200));
     act(() => input().focus());
     act(() => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
@@ -282,7 +237,7 @@ describe('the answer target and the input', () => {
   });
 
   it('an accepted like of the floor header also updates the page', async () => {
-    env.signIn(1);
+    view.env.signIn(1);
     const { page } = await openSheet({ replies: 0, hits: 1 });
     const update = vi.spyOn(page.logic, 'update');
     click(get('reply-sheet-floor').querySelector<HTMLElement>('[data-testid="like-button"]')!);

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import type { GComment, GCommentFloor, GCommentReply } from '../../../api_utils/objects/g_comment';
+import type { GCommentFloor, GCommentReply } from '../../../api_utils/objects/g_comment';
 import { GColors } from '../../../res/g_colors';
 import { MaterialIcon } from '../../../res/material_icons';
 import { ListFooter } from '../../../ui/list_footer';
@@ -13,7 +13,7 @@ import { unawaited } from '../../../ui/unawaited';
 import { LoadingIndicator } from '../../../utils/loading_indicator';
 import type { VideoLogic } from '../logic';
 import type { VideoState } from '../state';
-import { ActionRow, AuthorLine, AuthorMarks, CommentAvatar, commentColor, copyComment, Runs, TimeText } from './comment_widgets';
+import { ActionRow, AuthorLine, AuthorMarks, CommentBody, commentColor, copyComment, Runs, TimeText } from './comment_widgets';
 import { loadMoreReplies, observeFloor, refreshReplies } from './reply_paging';
 
 const css = GColors.css;
@@ -24,7 +24,6 @@ const MAX_REPLY_CHARS = 200;
 
 /** The sheet's own state, made new each time the sheet is shown. */
 export class _CommentReplyState {
-  firstBuild = true;
   opacity = 0.0;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -67,15 +66,6 @@ function Separator(): ReactElement {
   return <div style={{ height: 1, flex: 'none', background: css(GColors.borderColor), boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)' }} />;
 }
 
-function CommentBody({ avatarOf, children }: { avatarOf: GComment; children: ReactElement[] }): ReactElement {
-  return (
-    <div style={{ display: 'flex', gap: 10 }}>
-      <CommentAvatar uid={avatarOf.uid} url={avatarOf.avatarUrl} />
-      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</div>
-    </div>
-  );
-}
-
 /** The floor at the head of the list, without its preview, and the count of its replies. */
 function FloorWidget({ sheet, floor }: { sheet: _CommentReplyState; floor: GCommentFloor }): ReactElement {
   const logic = sheet.logic;
@@ -83,14 +73,12 @@ function FloorWidget({ sheet, floor }: { sheet: _CommentReplyState; floor: GComm
   return (
     <div role="button" data-testid="reply-sheet-floor" {...press} style={{ padding: '12px 15px 0', cursor: 'pointer', userSelect: 'none' }}>
       <CommentBody avatarOf={floor}>
-        {[
-          <AuthorLine key="author" comment={floor} pinned={floor.isTop === 1} />,
-          <TimeText key="time" comment={floor} />,
-          <Runs key="text" testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4, color: commentColor(floor.isVip) }}>
-            {floor.comments}
-          </Runs>,
-          <ActionRow key="actions" logic={logic} comment={floor} onReply={() => sheet.answer(null)} reportColor={WHITE} onLikeAccepted={() => logic.update()} />,
-        ]}
+        <AuthorLine comment={floor} pinned={floor.isTop === 1} />
+        <TimeText comment={floor} />
+        <Runs testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4, color: commentColor(floor.isVip) }}>
+          {floor.comments}
+        </Runs>
+        <ActionRow logic={logic} comment={floor} onReply={() => sheet.answer(null)} reportColor={WHITE} onLikeAccepted={() => logic.update()} />
       </CommentBody>
       <div style={{ height: 1, marginTop: 4, background: css(GColors.borderColor) }} />
       <div data-testid="reply-total" style={{ padding: '10px 0', fontSize: 14, color: css(GColors.textSecondary) }}>
@@ -108,24 +96,22 @@ function ReplyItem({ sheet, floor, reply }: { sheet: _CommentReplyState; floor: 
   return (
     <div role="button" data-testid="reply-item" data-id={reply.id} {...press} style={{ padding: '10px 15px 0', cursor: 'pointer', userSelect: 'none' }}>
       <CommentBody avatarOf={reply}>
-        {[
-          <AuthorLine key="author" comment={reply} />,
-          <TimeText key="time" comment={reply} />,
-          <Runs key="text" testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4 }}>
-            {reply.lastId === floor.id ? (
-              text
-            ) : (
-              <>
-                <span style={{ color: css(GColors.textSecondary) }}>回复 </span>
-                <span style={{ color: css(reply.lastIsVip ? GColors.vipText : GColors.textTertiary) }}>{reply.lastUsername}</span>
-                <AuthorMarks uid={reply.lastUid} roles={reply.lastRoles} isVip={reply.lastIsVip} />
-                <span style={{ color: css(GColors.textTertiary) }}>: </span>
-                {text}
-              </>
-            )}
-          </Runs>,
-          <ActionRow key="actions" logic={logic} comment={reply} onReply={() => sheet.answer(reply)} reportColor={WHITE} />,
-        ]}
+        <AuthorLine comment={reply} />
+        <TimeText comment={reply} />
+        <Runs testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4 }}>
+          {reply.lastId === floor.id ? (
+            text
+          ) : (
+            <>
+              <span style={{ color: css(GColors.textSecondary) }}>回复 </span>
+              <span style={{ color: css(reply.lastIsVip ? GColors.vipText : GColors.textTertiary) }}>{reply.lastUsername}</span>
+              <AuthorMarks uid={reply.lastUid} roles={reply.lastRoles} isVip={reply.lastIsVip} />
+              <span style={{ color: css(GColors.textTertiary) }}>: </span>
+              {text}
+            </>
+          )}
+        </Runs>
+        <ActionRow logic={logic} comment={reply} onReply={() => sheet.answer(reply)} reportColor={WHITE} />
       </CommentBody>
     </div>
   );
@@ -224,7 +210,6 @@ export const CommentReply = observer(function CommentReply({ logic }: { logic: V
 
   useEffect(() => {
     // The fade-in starts once a frame has been drawn with the content transparent.
-    sheet.firstBuild = false;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => runInAction(() => (sheet.opacity = 1.0)));
     });

@@ -26,7 +26,7 @@ const css = GColors.css;
 const AVATAR_SIZE = 33;
 
 /** A tap that is the control's alone, not also the row's around it. */
-function own(action: () => void): (event: MouseEvent) => void {
+export function ownTap(action: () => void): (event: MouseEvent) => void {
   return (event) => {
     event.stopPropagation();
     action();
@@ -59,6 +59,16 @@ export function CommentAvatar({ uid, url }: { uid: number; url: string }): React
   return (
     <div data-testid="comment-avatar" style={{ ...circle, background: css(GColors.componentBackgroundColor) }}>
       {source && <NetImage url={source.url} headers={source.headers} width={AVATAR_SIZE} height={AVATAR_SIZE} borderRadius={AVATAR_SIZE / 2} errorFontSize={7} />}
+    </div>
+  );
+}
+
+/** The avatar of `avatarOf` beside the column of its lines: the frame of every comment row. */
+export function CommentBody({ avatarOf, children }: { avatarOf: GComment; children: ReactNode }): ReactElement {
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      <CommentAvatar uid={avatarOf.uid} url={avatarOf.avatarUrl} />
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</div>
     </div>
   );
 }
@@ -139,7 +149,7 @@ function IconButton({ testId, icon, color, onPressed, children }: { testId: stri
       ref={button}
       type="button"
       data-testid={testId}
-      onClick={own(() => onPressed(button.current!))}
+      onClick={ownTap(() => onPressed(button.current!))}
       style={{
         display: 'flex',
         alignItems: 'center',
