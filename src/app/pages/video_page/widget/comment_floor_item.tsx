@@ -6,7 +6,7 @@ import { GColors } from '../../../res/g_colors';
 import { usePress } from '../../../ui/long_press';
 import { useUpdates } from '../../../ui/page';
 import type { VideoLogic } from '../logic';
-import { ActionRow, AuthorLine, AuthorMarks, CommentBody, commentColor, copyComment, ownTap, Runs, TimeText } from './comment_widgets';
+import { ActionRow, AuthorMarks, CommentBody, commentColor, copyComment, FloorLines, ownTap, Runs } from './comment_widgets';
 import { observeFloor } from './reply_paging';
 
 const css = GColors.css;
@@ -72,11 +72,7 @@ export const CommentFloorItem = observer(function CommentFloorItem({ floor, logi
       style={{ padding: '12px 15px 4px', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       <CommentBody avatarOf={floor}>
-        <AuthorLine comment={floor} pinned={floor.isTop === 1} />
-        <TimeText comment={floor} />
-        <Runs testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4, color: commentColor(floor.isVip) }}>
-          {floor.comments}
-        </Runs>
+        <FloorLines floor={floor} />
         <ActionRow logic={logic} comment={floor} onReply={() => answer(null)} reportColor={GColors.textHighlight} />
         {children.length > 0 && (
           <div

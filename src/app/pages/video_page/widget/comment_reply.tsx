@@ -13,7 +13,7 @@ import { unawaited } from '../../../ui/unawaited';
 import { LoadingIndicator } from '../../../utils/loading_indicator';
 import type { VideoLogic } from '../logic';
 import type { VideoState } from '../state';
-import { ActionRow, AuthorLine, AuthorMarks, CommentBody, commentColor, copyComment, Runs, TimeText } from './comment_widgets';
+import { ActionRow, AuthorLine, AuthorMarks, CommentBody, commentColor, copyComment, FloorLines, Runs, TimeText } from './comment_widgets';
 import { loadMoreReplies, observeFloor, refreshReplies } from './reply_paging';
 
 const css = GColors.css;
@@ -73,11 +73,7 @@ function FloorWidget({ sheet, floor }: { sheet: _CommentReplyState; floor: GComm
   return (
     <div role="button" data-testid="reply-sheet-floor" {...press} style={{ padding: '12px 15px 0', cursor: 'pointer', userSelect: 'none' }}>
       <CommentBody avatarOf={floor}>
-        <AuthorLine comment={floor} pinned={floor.isTop === 1} />
-        <TimeText comment={floor} />
-        <Runs testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4, color: commentColor(floor.isVip) }}>
-          {floor.comments}
-        </Runs>
+        <FloorLines floor={floor} />
         <ActionRow logic={logic} comment={floor} onReply={() => sheet.answer(null)} reportColor={WHITE} onLikeAccepted={() => logic.update()} />
       </CommentBody>
       <div style={{ height: 1, marginTop: 4, background: css(GColors.borderColor) }} />

@@ -2,7 +2,7 @@
 // control, the reply and report buttons, and the copy of a long press.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
-import type { GComment } from '../../../api_utils/objects/g_comment';
+import type { GComment, GCommentFloor } from '../../../api_utils/objects/g_comment';
 import { GAvatar, type AvatarImageSource } from '../../../api_utils/objects/g_avatar';
 import type { GRole } from '../../../api_utils/objects/g_role';
 import { GlobalService } from '../../../global_service/global_service';
@@ -139,6 +139,19 @@ export function TimeText({ comment }: { comment: GComment }): ReactElement {
     <div data-testid="comment-time" style={{ fontSize: 11, lineHeight: '16px', color: css(GColors.textTertiary) }}>
       {ageOf(comment)}
     </div>
+  );
+}
+
+/** A floor's author line (pinned or not), its age and its text: the head of its row and of its sheet. */
+export function FloorLines({ floor }: { floor: GCommentFloor }): ReactElement {
+  return (
+    <>
+      <AuthorLine comment={floor} pinned={floor.isTop === 1} />
+      <TimeText comment={floor} />
+      <Runs testId="comment-text" style={{ fontSize: 15, lineHeight: '22px', marginTop: 4, color: commentColor(floor.isVip) }}>
+        {floor.comments}
+      </Runs>
+    </>
   );
 }
 
