@@ -1,18 +1,19 @@
-// A video page whose body is only the comment floors, loaded from the service as the comment tab
-// loads them (pinned, most liked, the first page), with the reply sheet over them: the real
-// controller, state, player and panels, for component and browser tests of the comment views.
+// The video page with, under its player, only the comment floors, loaded from the service as the
+// comment tab loads them (pinned, most liked, the first page), and the reply sheet over them as
+// the page body places it: the real page, controller and views, for the comment views' component
+// and browser tests until the page body stands.
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { GComment, type GCommentFloor } from '../app/api_utils/objects/g_comment';
-import { AliyunPlayer } from '../app/aliyun_player/aliyun_player';
 import { GlobalService } from '../app/global_service/global_service';
 import type { VideoLogic } from '../app/pages/video_page/logic';
-import { VideoPageState } from '../app/pages/video_page/view';
+import { VideoPage } from '../app/pages/video_page/view';
 import { CommentFloorItem } from '../app/pages/video_page/widget/comment_floor_item';
 import { CommentReply } from '../app/pages/video_page/widget/comment_reply';
 import { windowMetrics } from '../app/platform/window_metrics';
 import { GColors } from '../app/res/g_colors';
+import { useUpdates } from '../app/ui/page';
 import type { Page, PageContext } from '../app/ui/route';
 import { Toast } from '../app/ui/toast';
 
@@ -48,39 +49,38 @@ export class CommentFloors {
   }
 }
 
-const HarnessView = observer(function HarnessView({ logic, list }: { logic: VideoLogic; list: CommentFloors }): ReactElement {
-  const state = logic.state;
-  const width = windowMetrics().size.width;
-  const playerHeight = GlobalService.get.statusBarHeight + (width * 9) / 16;
+const CommentsBody = observer(function CommentsBody({ logic, list }: { logic: VideoLogic; list: CommentFloors }): ReactElement {
+  useUpdates(logic);
+  const top = GlobalService.get.statusBarHeight + (windowMetrics().size.width * 9) / 16;
   return (
-    <div data-testid="video-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: GColors.css(GColors.backgroundColor) }}>
-      <div data-testid="video-player-box" style={{ height: playerHeight, flex: 'none', position: 'relative', overflow: 'hidden', background: 'black' }}>
-        <AliyunPlayer controller={state.mediaController} />
+    <div data-testid="video-body" style={{ position: 'absolute', top, left: 0, right: 0, bottom: 0, background: GColors.css(GColors.backgroundColor) }}>
+      <div data-testid="comment-list" style={{ height: '100%', overflowY: 'auto' }}>
+        {list.floors.map((floor) => (
+          <CommentFloorItem key={floor.id} floor={floor} logic={logic} />
+        ))}
       </div>
-      <div data-testid="video-body" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
-        <div data-testid="comment-list" style={{ height: '100%', overflowY: 'auto' }}>
-          {list.floors.map((floor) => (
-            <CommentFloorItem key={floor.id} floor={floor} logic={logic} />
-          ))}
-        </div>
-        {state.selectedFloor && <CommentReply logic={logic} />}
-      </div>
+      {logic.state.selectedFloor && <CommentReply logic={logic} />}
     </div>
   );
 });
 
-/** "/video?id=…&mix=…" with the comment floors as its body. */
+/** The app's video page (its controller, player box and pre-roll slot) with the comment floors under it. */
 export class CommentsHarnessPage implements Page {
-  readonly pageState: VideoPageState;
+  readonly page: VideoPage;
   readonly list: CommentFloors;
 
   constructor(context: PageContext) {
-    this.pageState = new VideoPageState(context);
-    this.pageState.initState();
-    this.list = context.put(new CommentFloors(this.pageState.state.videoId), this.pageState.tag);
+    this.page = new VideoPage(context);
+    const { state, tag } = this.page.pageState;
+    this.list = context.put(new CommentFloors(state.videoId), tag);
   }
 
   render(): ReactElement {
-    return <HarnessView logic={this.pageState.logic} list={this.list} />;
+    return (
+      <>
+        {this.page.render()}
+        <CommentsBody logic={this.page.pageState.logic} list={this.list} />
+      </>
+    );
   }
 }

@@ -2,7 +2,7 @@
 // the service asks for after a recent comment, its answers, and the reply added to its floor.
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { COMMENT_VIDEO, OTHER, OTHER_VIP, seedFloors } from '../../../test_support/comment_fixture';
+import { COMMENT_VIDEO, holdCommentRoute, OTHER, OTHER_VIP, restoreCommentRoutes, seedFloors } from '../../../test_support/comment_fixture';
 import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
 import { getRandomString } from '../../api_utils/api_encrypt';
 import { GObject } from '../../api_utils/g_object';
@@ -19,6 +19,7 @@ afterAll(() => env.close());
 afterEach(() => {
   vi.restoreAllMocks();
   env.service.api.setFault(null);
+  restoreCommentRoutes(env.service.api, env.service.content);
   env.reset();
 });
 
@@ -182,5 +183,20 @@ describe('doReplyEditingSubmit', () => {
     dialogs()[0].close({ uuid, dots: answer });
     await sending;
     expect([Toast.current(), other.children.length, floor.children.length]).toEqual(['回复成功！', 0, 3]);
+  });
+
+  it('a captcha asked for after the page closed is not shown, and nothing is toasted', async () => {
+    signInAsVip();
+    const { page } = await openFloor();
+    postedJustNow(2);
+    typeReply(page, '离开以后');
+    const release = holdCommentRoute(env.service.api, env.service.content, 'POST', CREATE);
+    const sending = page.logic.doReplyEditingSubmit();
+    await vi.waitFor(() => expect(sends()).toHaveLength(1));
+    page.route.close();
+    const shown = vi.spyOn(Toast, 'show');
+    release();
+    await sending;
+    expect([dialogs(), shown.mock.calls, page.state.commentSending]).toEqual([[], [], false]);
   });
 });

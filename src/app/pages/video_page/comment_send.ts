@@ -9,7 +9,9 @@ import type { StackNavigator } from '../../ui/navigator';
 import { Toast } from '../../ui/toast';
 import { localDateTimeText } from '../../utils/local_date_time';
 import type { VideoLogic } from './logic';
+import { unawaited } from '../../ui/unawaited';
 import { showCaptchaDialog } from './widget/captcha_widget';
+import { needLogin } from './widget/info_actions';
 import { notifyFloor } from './widget/reply_paging';
 
 /** The service's refusal that carries a captcha. */
@@ -29,9 +31,11 @@ function captchaOf(error: unknown): JsonObject | null {
 /**
  * Sends with `send`; a refusal that asks for a captcha shows the comment captcha and sends
  * again with its answer, three sends at most. The dialog's text (a failed refresh) is the
- * message; a closed dialog or a third refusal ends without one.
+ * message; a closed dialog or a third refusal ends without one. A page that has closed shows
+ * no captcha: the send ends there.
  */
 export async function sendWithCaptcha(
+  logic: VideoLogic,
   navigator: StackNavigator,
   send: (captcha: CaptchaInfo | undefined) => Promise<GCommentResponse>,
 ): Promise<CaptchaSendOutcome> {
@@ -42,6 +46,7 @@ export async function sendWithCaptcha(
     } catch (error) {
       const question = captchaOf(error);
       if (!question) return { created: null, message: String(error) };
+      if (logic.isClosed) return { created: null, message: null };
       const result = await showCaptchaDialog(navigator, question);
       if (typeof result === 'string') return { created: null, message: result };
       if (result === undefined) return { created: null, message: null };
@@ -87,7 +92,7 @@ function replyRecord(id: number, text: string, target: GComment): JsonObject {
 export async function replyEditingSubmit(logic: VideoLogic, navigator: StackNavigator): Promise<void> {
   const state = logic.state;
   if (!GlobalService.get.isLoggedIn) {
-    logic.signInPrompt();
+    unawaited(needLogin(logic, navigator));
     return;
   }
   const text = state.replyController.text;
@@ -96,15 +101,16 @@ export async function replyEditingSubmit(logic: VideoLogic, navigator: StackNavi
   const target: GComment | null = state.selectedReply ?? floor;
   if (!floor || !target) return;
   runInAction(() => (state.commentSending = true));
-  const outcome = await sendWithCaptcha(navigator, (captchaInfo) =>
+  const outcome = await sendWithCaptcha(logic, navigator, (captchaInfo) =>
     GComment.send(text, Number(state.videoId), { lastId: target.id, captchaInfo }),
   );
   runInAction(() => (state.commentSending = false));
+  // A page that has closed shows nothing; a reply it sent still goes into the floor object.
   if (!outcome.created) {
-    Toast.show(outcome.message ?? '回复失败！');
+    if (!logic.isClosed) Toast.show(outcome.message ?? '回复失败！');
     return;
   }
-  Toast.show('回复成功！');
+  if (!logic.isClosed) Toast.show('回复成功！');
   // Another floor may be open by now: the reply belongs to the one it answered.
   if (state.selectedFloor === floor) {
     floor.insertChild(replyRecord(outcome.created.id, text, target));

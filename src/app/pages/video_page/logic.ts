@@ -47,7 +47,6 @@ export const DETAIL_EXIT_DELAY_MS = 3000;
 /** From the cover tap to the pre-roll ad. */
 const COVER_AD_DELAY_MS = 100;
 const PAID_VIDEO_TEXT = '当前视频为付费视频，需要登录后继续，是否登录？';
-const SIGN_IN_TEXT = '当前未登录，是否跳转登录？';
 
 export interface LoadVideoUrlOptions {
   /** Skips the pre-roll ad. */
@@ -416,25 +415,6 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
           if (GlobalService.get.userInfo) return;
           this.pausePlayer();
           unawaited(navigator.pushNamed('/login').then(() => this.loadVideoUrl({ play: false })));
-        },
-      }),
-    );
-  }
-
-  /** The prompt of actions that need a user: "确定" opens "/login", the player paused, unless someone signed in meanwhile. */
-  signInPrompt(): void {
-    const navigator = this.navigator;
-    unawaited(
-      showCenterDialog(navigator, {
-        content: SIGN_IN_TEXT,
-        cancelText: '取消',
-        confirmText: '确定',
-        onCancel: () => navigator.pop(),
-        onConfirm: () => {
-          navigator.pop();
-          if (GlobalService.get.isLoggedIn) return;
-          this.pausePlayer();
-          unawaited(navigator.pushNamed('/login'));
         },
       }),
     );

@@ -1,8 +1,11 @@
 import { observable, runInAction } from 'mobx';
 import { GComment } from '../../../api_utils/objects/g_comment';
 import { GlobalService } from '../../../global_service/global_service';
+import type { StackNavigator } from '../../../ui/navigator';
 import { Toast } from '../../../ui/toast';
+import { unawaited } from '../../../ui/unawaited';
 import type { VideoLogic } from '../logic';
+import { needLogin } from './info_actions';
 
 /** Like state of a comment: 1 liked, 0 not, −1 while a like request is under way. */
 export type LikeState = 1 | 0 | -1;
@@ -25,11 +28,11 @@ export function likeStateOf(comment: GComment): LikeState {
  * request runs does nothing; a signed-out viewer gets the sign-in prompt and nothing changes.
  * `onAccepted` runs after an accepted change.
  */
-export async function toggleLike(logic: VideoLogic, comment: GComment, onAccepted?: () => void): Promise<void> {
+export async function toggleLike(logic: VideoLogic, navigator: StackNavigator, comment: GComment, onAccepted?: () => void): Promise<void> {
   const id = comment.id;
   if (pending.has(id)) return;
   if (!GlobalService.get.isLoggedIn) {
-    logic.signInPrompt();
+    unawaited(needLogin(logic, navigator));
     return;
   }
   const like = !comment.isLike;

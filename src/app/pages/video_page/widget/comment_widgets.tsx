@@ -194,11 +194,12 @@ export interface LikeControlProps {
 
 /** The thumb and the count, in the deep accent while liked; a spinner alone while the request runs. */
 export const LikeControl = observer(function LikeControl({ logic, comment, onAccepted }: LikeControlProps): ReactElement {
+  const navigator = useRoute().navigator;
   const like = likeStateOf(comment);
   const color = like === 1 ? GColors.appColorType.mainColorDeep : GColors.textSecondary;
   return (
     <span data-testid="like-control" data-like={like}>
-      <IconButton testId="like-button" color={color} onPressed={() => unawaited(toggleLike(logic, comment, onAccepted))}>
+      <IconButton testId="like-button" color={color} onPressed={() => unawaited(toggleLike(logic, navigator, comment, onAccepted))}>
         {like === -1 ? (
           <LoadingIndicator size={14} width={2} />
         ) : (
