@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import type { GCommentFloor, GCommentReply } from '../../../api_utils/objects/g_comment';
 import { GColors } from '../../../res/g_colors';
 import { MaterialIcon } from '../../../res/material_icons';
-import { ListFooter } from '../../../ui/list_footer';
+import { BuildTrigger } from '../../../ui/build_trigger';
 import { usePress } from '../../../ui/long_press';
 import { useUpdates } from '../../../ui/page';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
@@ -131,11 +131,11 @@ function Footer({ floor }: { floor: GCommentFloor }): ReactElement {
     );
   }
   return (
-    <ListFooter onBuilt={() => loadMoreReplies(floor)}>
+    <BuildTrigger onBuilt={() => loadMoreReplies(floor)}>
       <div data-testid="reply-footer" style={centred}>
         <LoadingIndicator size={24} width={2.5} />
       </div>
-    </ListFooter>
+    </BuildTrigger>
   );
 }
 
