@@ -15,6 +15,16 @@ export function userName(user: GlobalUser | null): string {
   }
 }
 
+/** The address of the user's picture ("pic"); empty without a user record or a readable one. */
+export function userPic(user: GlobalUser | null): string {
+  if (!(user instanceof GUser)) return '';
+  try {
+    return user.pic;
+  } catch {
+    return '';
+  }
+}
+
 /** The coins; 0 without a user record or when its "coin" cannot be read. */
 export function userCoin(user: GlobalUser | null): number {
   if (!(user instanceof GUser)) return 0;

@@ -5,6 +5,7 @@ import { GException, type JsonObject } from '../../api_utils/g_exception';
 import { GComment, type CaptchaInfo, type GCommentFloor, type GCommentResponse } from '../../api_utils/objects/g_comment';
 import { GUser } from '../../api_utils/objects/g_user';
 import { GlobalService } from '../../global_service/global_service';
+import { userName, userPic } from '../../global_service/user_record';
 import type { StackNavigator } from '../../ui/navigator';
 import { Toast } from '../../ui/toast';
 import { localDateTimeText } from '../../utils/local_date_time';
@@ -67,7 +68,7 @@ function replyRecord(id: number, text: string, target: GComment): JsonObject {
   return {
     id,
     comments: text,
-    pic_url: typeof own?.map['pic'] === 'string' ? own.map['pic'] : '',
+    pic_url: userPic(user),
     last_isvip: target.isVip,
     last_uid: target.uid,
     isvip: GlobalService.get.isVip,
@@ -76,7 +77,7 @@ function replyRecord(id: number, text: string, target: GComment): JsonObject {
     last_roles: rolesOf(target),
     created_at: localDateTimeText(new Date()),
     uid: user?.id ?? -1,
-    uname: own?.userName ?? '',
+    uname: userName(user),
     roles: own ? rolesOf(own) : [],
     istop: 0,
     islike: false,
