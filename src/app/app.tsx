@@ -6,13 +6,16 @@ import { GlobalService } from './global_service/global_service';
 import { HOME_PAGE_CONTROLLERS, TaskLogic } from './home_page/controllers';
 import { HomePage } from './home_page/home/home_page';
 import { ChangePasswordPage } from './pages/change_password/view';
+import { CollectPage } from './pages/collect/view';
 import { DlnaSearchPage } from './pages/dlna_search/view';
 import { FindPasswordPage } from './pages/find_password/view';
+import { HistoryPage } from './pages/history/view';
 import { LoadingPage } from './pages/loading/view';
 import { LoginPage } from './pages/login/view';
 import { PlaceholderPage } from './pages/placeholder/view';
 import { ScanPage } from './pages/scan/view';
 import { SearchPage } from './pages/search/view';
+import { StylePage } from './pages/style/view';
 import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
 import { windowMetrics } from './platform/window_metrics';
@@ -119,7 +122,7 @@ export const ROUTES: RouteTable = [
   route('/setting', 'rightToLeft', notYet()),
   route('/messageBox', 'rightToLeft', notYet()),
   route('/userInfo', 'rightToLeft', notYet(['fromSetting'])),
-  route('/style', 'rightToLeft', notYet()),
+  route('/style', 'rightToLeft', (context) => new StylePage(context)),
   route('/safe', 'rightToLeft', notYet()),
   route('/changePassword', 'rightToLeft', (context) => new ChangePasswordPage(context)),
   route('/findPassword', 'rightToLeft', (context) => new FindPasswordPage(context)),
@@ -136,8 +139,8 @@ export const ROUTES: RouteTable = [
   route('/reportReply', 'rightToLeft', notYet()),
   route('/requestReply', 'rightToLeft', notYet()),
   route('/myVip', 'rightToLeft', notYet()),
-  route('/history', 'rightToLeft', notYet()),
-  route('/collect', 'rightToLeft', notYet()),
+  route('/history', 'rightToLeft', (context) => new HistoryPage(context)),
+  route('/collect', 'rightToLeft', (context) => new CollectPage(context)),
   route('/feedback', 'rightToLeft', notYet()),
   route('/dlnaSearch', 'rightToLeft', (context) => new DlnaSearchPage(context)),
   route('/adTestView', 'rightToLeft', notYet()),
