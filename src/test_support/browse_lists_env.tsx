@@ -38,6 +38,11 @@ export interface ListsEnv {
    * own handler; the own handler comes back at the next reset.
    */
   override(method: string, path: string, answer: (request: ApiRequest, own: (request: ApiRequest) => ApiAnswer) => ApiAnswer | Promise<ApiAnswer>): void;
+  /**
+   * Keeps every list footer out of reach, as at the top of a long list: no page after the
+   * first is asked for. Answers the way back into reach.
+   */
+  footerOutOfReach(): () => void;
   /** Pushes a route and draws it. */
   open(name: string): void;
   /** The elements of one test id inside the top page. */
@@ -104,6 +109,12 @@ export async function startListsEnv(): Promise<ListsEnv> {
     override(method, path, answer) {
       const own = ownHandler(method, path);
       service.api.route(method, path, (request) => answer(request, own));
+    },
+    footerOutOfReach() {
+      const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        return (this.dataset.testid === 'list-footer' ? { top: 5000, bottom: 5048 } : { top: 0, bottom: 800 }) as DOMRect;
+      });
+      return () => spy.mockRestore();
     },
     open(name) {
       act(() => void navigator.pushNamed(name));

@@ -2,7 +2,7 @@
 // paging by 15 through the footer, the footers, failed and late answers, edit mode over a
 // reload, and the back rules.
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { listsEnvForFile, type ListsEnv } from '../../../test_support/browse_lists_env';
 import { until } from '../../../test_support/video_panels_env';
 import { pressBack } from '../../device_frame/back_button';
@@ -80,13 +80,9 @@ describe.each(PAGES)('$route', (page) => {
     expect([shownVids().length, pagesAsked(page.path)]).toEqual([15, ['1', '2']]);
     // Scrolled out of reach and back: asked again.
     const scroller = env.all('pull-to-refresh')[0];
-    const rect = vi
-      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-      .mockImplementation(function (this: HTMLElement) {
-        return (this.dataset.testid === 'list-footer' ? { top: 5000, bottom: 5048 } : { top: 0, bottom: 800 }) as DOMRect;
-      });
+    const intoReach = env.footerOutOfReach();
     act(() => scroller.dispatchEvent(new Event('scroll')));
-    rect.mockRestore();
+    intoReach();
     act(() => scroller.dispatchEvent(new Event('scroll')));
     await until(() => expect(shownVids()).toHaveLength(20));
     expect(pagesAsked(page.path)).toEqual(['1', '2', '2']);

@@ -1,0 +1,98 @@
+// The favourites against the service stand-in: the update note, the selection without
+// select-all, and the removal run of one request at a time.
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { videoById } from '../../../../stand_ins/service_api/catalogue/videos';
+import { listsEnvForFile, VIEWER, type ListsEnv } from '../../../test_support/browse_lists_env';
+import { until } from '../../../test_support/video_panels_env';
+import { Get } from '../../ui/container';
+import { Toast } from '../../ui/toast';
+import { CollectLogic } from './logic';
+
+let env: ListsEnv;
+listsEnvForFile((started) => (env = started));
+
+const logic = () => Get.find(CollectLogic);
+const rows = () => logic().state.list;
+const shownVids = () => env.all('list-row').map((row) => Number(row.dataset.vid));
+const label = () => env.all('edit-bar-delete')[0]?.textContent;
+const removals = () => env.service.api.requests.filter((r) => r.method === 'DELETE' && r.path === 'app/collect/').map((r) => r.body);
+const serverFavourites = () => [...env.service.content.state.favouritesOf(VIEWER.id).keys()];
+
+async function openWith(count: number): Promise<number[]> {
+  const vids = env.fillFavourites(count);
+  env.open('/collect');
+  await until(() => expect(shownVids()).toHaveLength(count));
+  return vids;
+}
+
+async function confirmRemoval(question: string): Promise<void> {
+  env.all('edit-bar-delete')[0].click();
+  await until(() => expect(env.all('center-dialog')[0]?.firstElementChild?.textContent).toBe(question));
+  env.tapText('确定');
+}
+
+describe('the favourites page', () => {
+  it('shows each row\'s update note as received, always; the edit bar has only the removal button', async () => {
+    const vids = await openWith(3);
+    expect(env.all('row-second-line').map((line) => line.textContent)).toEqual(vids.map((vid) => videoById(vid)!.continu));
+    env.tapText('编辑');
+    expect([env.all('edit-bar-select-all'), env.all('edit-bar')[0].querySelectorAll('[role="checkbox"]').length, label()]).toEqual([[], 0, '取消收藏(0)个']);
+  });
+
+  it('long press, taps and checkboxes: select, unselect, count; nothing selected removes nothing', async () => {
+    const vids = await openWith(4);
+    act(() => env.all('edit-bar-delete')[0]?.click());
+    act(() => logic().longPress(rows()[2]));
+    expect([logic().state.isEdit, label()]).toEqual([true, '取消收藏(1)个']);
+    act(() => env.all('list-row')[0].click());
+    act(() => env.all('list-row')[2].click());
+    act(() => env.all('list-row')[3].querySelector<HTMLElement>('[role="checkbox"]')!.click());
+    expect(logic().state.selectedList.map((row) => row.videoId)).toEqual([vids[0], vids[3]]);
+    act(() => env.all('list-row')[0].querySelector<HTMLElement>('[role="checkbox"]')!.click());
+    act(() => env.all('list-row')[3].querySelector<HTMLElement>('[role="checkbox"]')!.click());
+    expect(label()).toBe('取消收藏(0)个');
+    act(() => env.all('edit-bar-delete')[0].click());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([env.all('center-dialog'), removals()]).toEqual([[], []]);
+  });
+
+  it('removes one favourite: "确认取消共1个收藏？", DELETE with its "vid", "删除成功！", then the reload', async () => {
+    const vids = await openWith(3);
+    const toasts = vi.spyOn(Toast, 'show');
+    act(() => logic().longPress(rows()[1]));
+    await confirmRemoval('确认取消共1个收藏？');
+    await until(() => expect(shownVids()).toEqual([vids[0], vids[2]]));
+    expect(removals()).toEqual([{ vid: vids[1] }]);
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual(['删除中...', '删除成功！']);
+    expect([logic().state.isEdit, logic().state.selectedList]).toEqual([false, []]);
+  });
+
+  it('three selected, the second refused: one at a time in selection order, one error toast, no "删除成功！", the second still listed', async () => {
+    const vids = await openWith(5);
+    const toasts = vi.spyOn(Toast, 'show');
+    const order: string[] = [];
+    let inFlight = 0;
+    env.override('DELETE', 'app/collect/', async (request, own) => {
+      const vid = (request.body as { vid: number }).vid;
+      inFlight++;
+      order.push(`start ${vid} (${inFlight} running)`);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      inFlight--;
+      if (vid === vids[1]) return { code: 500300, message: '取消收藏失败' };
+      return own(request);
+    });
+    env.tapText('编辑');
+    for (const index of [3, 1, 0]) act(() => env.all('list-row')[index].click());
+    await confirmRemoval('确认取消共3个收藏？');
+    // A long press while the run goes on starts a new selection but changes nothing that goes.
+    await until(() => expect(removals()).toHaveLength(1));
+    act(() => logic().longPress(rows()[4]));
+    await until(() => expect(shownVids()).toEqual([vids[1], vids[2], vids[4]]));
+    expect(removals()).toEqual([{ vid: vids[3] }, { vid: vids[1] }, { vid: vids[0] }]);
+    expect(order).toEqual([`start ${vids[3]} (1 running)`, `start ${vids[1]} (1 running)`, `start ${vids[0]} (1 running)`]);
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual(['删除中...', '500300: 取消收藏失败']);
+    expect(serverFavourites().sort((a, b) => a - b)).toEqual([vids[1], vids[2], vids[4]].sort((a, b) => a - b));
+    expect(logic().state.selectedList).toEqual([]);
+  });
+});
