@@ -67,7 +67,8 @@ const Row = observer(function Row<T extends VideoRow>({ logic, row, secondLine }
       data-vid={row.videoId}
       data-ticked={isEdit ? ticked : undefined}
       {...press}
-      style={{ position: 'relative', height: ROW_HEIGHT, overflow: 'hidden', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none' }}
+      // Clipped, not hidden: a hidden overflow could still be scrolled sideways by a focus or a tap.
+      style={{ position: 'relative', height: ROW_HEIGHT, overflow: 'clip', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none' }}
     >
       <div
         style={{
