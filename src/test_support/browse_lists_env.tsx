@@ -2,7 +2,7 @@
 // view, over the service stand-in with its catalogue: a signed-in account whose history and
 // favourites the tests fill, "/video" a plain page whose pushes are recorded.
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { VIDEOS } from '../../stand_ins/service_api/catalogue/videos';
 import { guarded } from '../../stand_ins/service_api/endpoints/answers';
 import { viewerListRoutes } from '../../stand_ins/service_api/endpoints/viewer_lists';
@@ -16,6 +16,7 @@ import { StackNavigator } from '../app/ui/navigator';
 import type { RouteTable } from '../app/ui/route';
 import { startContentService, type ContentService } from './content_stand_ins';
 import { mountNavigatorView, type MountedNavigator } from './mounted_navigator';
+import { until } from './video_panels_env';
 
 /** The signed-in account of these tests (no seeded history). */
 export const VIEWER = { id: 2, token: 'test-token-2' } as const;
@@ -47,6 +48,8 @@ export interface ListsEnv {
   open(name: string): void;
   /** The elements of one test id inside the top page. */
   all(testId: string): HTMLElement[];
+  /** Taps the edit bar's delete button, waits for the dialog asking `question` and confirms. */
+  confirmDelete(question: string): Promise<void>;
   /** Clicks the first element of the top page (or the dialog over it) whose text is `text`. */
   tapText(text: string): void;
   reset(): void;
@@ -82,6 +85,11 @@ export async function startListsEnv(): Promise<ListsEnv> {
   const topLayer = () => {
     const layers = mounted.host.querySelectorAll<HTMLElement>('[data-kind]:not([inert])');
     return layers[layers.length - 1] ?? mounted.host;
+  };
+  const tapText = (text: string) => {
+    const element = [...topLayer().querySelectorAll<HTMLElement>('*')].find((node) => node.textContent === text && node.children.length === 0);
+    if (!element) throw new Error(`nothing on top shows "${text}"`);
+    act(() => element.click());
   };
   return {
     service,
@@ -120,11 +128,12 @@ export async function startListsEnv(): Promise<ListsEnv> {
       act(() => void navigator.pushNamed(name));
     },
     all: (testId) => [...topLayer().querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)],
-    tapText(text) {
-      const element = [...topLayer().querySelectorAll<HTMLElement>('*')].find((node) => node.textContent === text && node.children.length === 0);
-      if (!element) throw new Error(`nothing on top shows "${text}"`);
-      act(() => element.click());
+    async confirmDelete(question) {
+      [...topLayer().querySelectorAll<HTMLElement>('[data-testid="edit-bar-delete"]')][0].click();
+      await until(() => expect(topLayer().querySelector('[data-testid="center-dialog"]')?.firstElementChild?.textContent).toBe(question));
+      tapText('确定');
     },
+    tapText,
     reset() {
       act(() => {
         navigator.popUntil((route) => route.path === '/home');

@@ -26,12 +26,6 @@ async function openWith(count: number): Promise<number[]> {
   return vids;
 }
 
-async function confirmRemoval(question: string): Promise<void> {
-  env.all('edit-bar-delete')[0].click();
-  await until(() => expect(env.all('center-dialog')[0]?.firstElementChild?.textContent).toBe(question));
-  env.tapText('确定');
-}
-
 describe('the favourites page', () => {
   it('shows each row\'s update note as received, always; the edit bar has only the removal button', async () => {
     const vids = await openWith(3);
@@ -61,7 +55,7 @@ describe('the favourites page', () => {
     const vids = await openWith(3);
     const toasts = vi.spyOn(Toast, 'show');
     act(() => logic().longPress(rows()[1]));
-    await confirmRemoval('确认取消共1个收藏？');
+    await env.confirmDelete('确认取消共1个收藏？');
     await until(() => expect(shownVids()).toEqual([vids[0], vids[2]]));
     expect(removals()).toEqual([{ vid: vids[1] }]);
     expect(toasts.mock.calls.map(([text]) => text)).toEqual(['删除中...', '删除成功！']);
@@ -84,7 +78,7 @@ describe('the favourites page', () => {
     });
     env.tapText('编辑');
     for (const index of [3, 1, 0]) act(() => env.all('list-row')[index].click());
-    await confirmRemoval('确认取消共3个收藏？');
+    await env.confirmDelete('确认取消共3个收藏？');
     // A long press while the run goes on starts a new selection but changes nothing that goes.
     await until(() => expect(removals()).toHaveLength(1));
     act(() => logic().longPress(rows()[4]));

@@ -2,21 +2,19 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import type { GCollect } from '../../api_utils/objects/g_collect';
 import type { AppRoute } from '../../ui/navigator';
-import type { Page, PageContext } from '../../ui/route';
+import type { PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
-import { EditableListView, EditBarButton } from '../editable_list/view';
+import { EditableListPage, EditableListView, EditBarButton } from '../editable_list/view';
 import { CollectLogic } from './logic';
 import { CollectState } from './state';
 
 /** The page of "/collect": the viewer's favourites. */
-export class CollectPage implements Page {
-  readonly logic: CollectLogic;
+export class CollectPage extends EditableListPage<CollectLogic> {
   readonly state: CollectState;
 
-  constructor(private readonly context: PageContext) {
-    this.logic = context.put(new CollectLogic(new CollectState(), context.route.navigator));
+  constructor(context: PageContext) {
+    super(context, new CollectLogic(new CollectState(), context.route.navigator));
     this.state = this.logic.state;
-    context.route.addWillPop(() => this.logic.back());
   }
 
   render(): ReactElement {

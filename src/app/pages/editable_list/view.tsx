@@ -7,6 +7,7 @@ import { GColors } from '../../res/g_colors';
 import { TapTarget } from '../../res/tap_target';
 import type { AppRoute } from '../../ui/navigator';
 import { useUpdates } from '../../ui/page';
+import type { Page, PageContext } from '../../ui/route';
 import { PagedListFooter } from '../../ui/paged_list_footer';
 import { usePressHandlers } from '../../ui/press_handlers';
 import { LoadingIndicator } from '../../utils/loading_indicator';
@@ -22,6 +23,24 @@ const FOOTER_LINE = 48;
 export const EDIT_BAR_HEIGHT = 50;
 
 type AnyListLogic<T extends VideoRow> = EditableListLogic<T, EditableListState<T>>;
+
+/**
+ * The page of one of the viewer's video lists: constructing it registers its controller (which
+ * loads page 1), and the back key first leaves edit mode.
+ */
+export abstract class EditableListPage<L extends AnyListLogic<VideoRow>> implements Page {
+  readonly logic: L;
+
+  constructor(
+    protected readonly context: PageContext,
+    logic: L,
+  ) {
+    this.logic = context.put(logic);
+    context.route.addWillPop(() => this.logic.back());
+  }
+
+  abstract render(): ReactElement;
+}
 
 export interface EditableListViewProps<T extends VideoRow> {
   logic: AnyListLogic<T>;

@@ -33,12 +33,6 @@ async function openWith(count: number): Promise<number[]> {
   return vids;
 }
 
-async function confirmDelete(question: string): Promise<void> {
-  env.all('edit-bar-delete')[0].click();
-  await until(() => expect(env.all('center-dialog')[0]?.firstElementChild?.textContent).toBe(question));
-  env.tapText('确定');
-}
-
 describe('the rows', () => {
   it.each([
     { timePoint: 754_000, line: '上次观看到：12:34' },
@@ -69,7 +63,7 @@ describe('selecting', () => {
     await openWith(1);
     act(() => logic().longPress(rows()[0]));
     expect([logic().state.isEdit, logic().state.isSelectAll, label()]).toEqual([true, true, '删除所有记录']);
-    await confirmDelete('确认删除共所有记录？');
+    await env.confirmDelete('确认删除共所有记录？');
     await until(() => expect(env.all('footer-empty')).toHaveLength(1));
     expect(deletes()).toEqual([['app/history/empty', undefined]]);
     expect(serverHistory()).toEqual([]);
@@ -147,7 +141,7 @@ describe('deleting', () => {
     tick(4);
     tick(0);
     tick(1);
-    await confirmDelete('确认删除共3条记录？');
+    await env.confirmDelete('确认删除共3条记录？');
     expect(logic().state.isEdit).toBe(false);
     await until(() => expect(shownVids()).toEqual([vids[0], vids[2], vids[5]]));
     expect(deletes()).toEqual([['app/history/', { ids: [vids[3], vids[4], vids[1]] }]]);
@@ -159,7 +153,7 @@ describe('deleting', () => {
     await openWith(35);
     env.tapText('编辑');
     env.tapText('全选');
-    await confirmDelete('确认删除共所有记录？');
+    await env.confirmDelete('确认删除共所有记录？');
     await until(() => expect(env.all('footer-empty')[0]?.textContent).toBe('历史记录为空！'));
     expect(deletes()).toEqual([['app/history/empty', undefined]]);
     expect(serverHistory()).toEqual([]);
@@ -184,7 +178,7 @@ describe('deleting', () => {
       return own(request);
     });
     act(() => logic().longPress(rows()[2]));
-    await confirmDelete('确认删除共1条记录？');
+    await env.confirmDelete('确认删除共1条记录？');
     await until(() => expect(deletes()).toHaveLength(1));
     // A new selection while the request runs.
     act(() => logic().longPress(rows()[0]));
@@ -213,7 +207,7 @@ describe('deleting', () => {
     const before = firstPages();
     env.tapText('编辑');
     env.tapText('全选');
-    await confirmDelete('确认删除共所有记录？');
+    await env.confirmDelete('确认删除共所有记录？');
     // The reload goes through the normal client again.
     await until(() => expect(deletes()).toHaveLength(1));
     GApi.httpClient = new HttpClient(api.url);

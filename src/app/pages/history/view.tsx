@@ -4,11 +4,11 @@ import type { GHistory } from '../../api_utils/objects/g_history';
 import { GColors } from '../../res/g_colors';
 import { TapTarget } from '../../res/tap_target';
 import type { AppRoute } from '../../ui/navigator';
-import type { Page, PageContext } from '../../ui/route';
+import type { PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
 import { TimeHelper } from '../../utils/time_helper';
 import { CircularCheckbox } from '../../widgets/circular_checkbox';
-import { EditableListView, EditBarButton } from '../editable_list/view';
+import { EditableListPage, EditableListView, EditBarButton } from '../editable_list/view';
 import { HistoryLogic } from './logic';
 import { HistoryState } from './state';
 
@@ -19,14 +19,12 @@ export function lastPositionText(row: GHistory): string | null {
 }
 
 /** The page of "/history": the viewer's watch history. */
-export class HistoryPage implements Page {
-  readonly logic: HistoryLogic;
+export class HistoryPage extends EditableListPage<HistoryLogic> {
   readonly state: HistoryState;
 
-  constructor(private readonly context: PageContext) {
-    this.logic = context.put(new HistoryLogic(new HistoryState(), context.route.navigator));
+  constructor(context: PageContext) {
+    super(context, new HistoryLogic(new HistoryState(), context.route.navigator));
     this.state = this.logic.state;
-    context.route.addWillPop(() => this.logic.back());
   }
 
   render(): ReactElement {
