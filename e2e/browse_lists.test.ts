@@ -1,6 +1,7 @@
 // The watch history, the favourites and the theme picker in Chromium: the whole app against
 // the stand-ins of the start-up (e2e/fixtures/browse_lists_demo), signed in as a stand-in
-// account whose records are saved through the service first. Screenshots of both lists in
+// account whose records are saved through the service first; the lists open from the mine
+// tab, the picker from "/setting" (pushed by name: the settings page is not built yet). Screenshots of both lists in
 // browse and edit mode and of the picker under "white" and "black" go to
 // .run/screenshots/browse_lists.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -57,6 +58,12 @@ async function launch(style: string): Promise<Page> {
 }
 
 const push = (page: Page, name: string) => page.evaluate((route) => window.listsHarness.push(route), name);
+
+/** The mine tab's menu entry, as the viewer opens the lists. */
+async function openFromMine(page: Page, label: '观看历史' | '我的收藏'): Promise<void> {
+  await page.getByTestId('home-tab').filter({ hasText: '我的' }).click();
+  await page.getByTestId('mine-page').getByTestId('mine-menu-label').filter({ hasText: label }).click();
+}
 const routes = (page: Page) => page.evaluate(() => window.listsHarness.routes());
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 const rows = (root: Locator) => root.getByTestId('list-row');
@@ -110,7 +117,7 @@ describe('the watch history', () => {
     expect(requests('POST', 'app/history/')).toHaveLength(35);
     const newestFirst = saved.map((video) => video.id).reverse();
 
-    await push(page, '/history');
+    await openFromMine(page, '观看历史');
     const history = layer(page, '/history');
     await expect.poll(() => rows(history).count(), { timeout: 20_000 }).toBe(15);
     expect(await history.getByTestId('list-title').textContent()).toBe('历史记录');
@@ -185,7 +192,7 @@ describe('the favourites', () => {
     for (const vid of added) await page.evaluate((id) => window.listsHarness.collect(id), vid);
     const newestFirst = [...added].reverse();
 
-    await push(page, '/collect');
+    await openFromMine(page, '我的收藏');
     const collect = layer(page, '/collect');
     await expect.poll(() => rows(collect).count(), { timeout: 20_000 }).toBe(15);
     expect(await collect.getByTestId('list-title').textContent()).toBe('我的收藏');

@@ -120,7 +120,7 @@ export async function startListsEnv(): Promise<ListsEnv> {
     },
     footerOutOfReach() {
       const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-        return (this.dataset.testid === 'list-footer' ? { top: 5000, bottom: 5048 } : { top: 0, bottom: 800 }) as DOMRect;
+        return (this.closest('[data-testid="list-footer"]') ? { top: 5000, bottom: 5048 } : { top: 0, bottom: 800 }) as DOMRect;
       });
       return () => spy.mockRestore();
     },

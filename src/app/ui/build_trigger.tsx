@@ -21,9 +21,10 @@ function inReach(element: HTMLElement, list: HTMLElement | null): boolean {
 export interface BuildTriggerProps {
   /**
    * Runs as a list that builds its items lazily would build this one: after every render
-   * while it lies within reach of the list's viewport, and when scrolling brings it there.
+   * while it lies within reach of the list's viewport (`reached` false), and when scrolling
+   * or a resize brings it there (`reached` true).
    */
-  onBuilt: () => void;
+  onBuilt: (reached: boolean) => void;
   children?: ReactNode;
 }
 
@@ -38,7 +39,7 @@ export function BuildTrigger({ onBuilt, children }: BuildTriggerProps): ReactEle
     const element = box.current;
     if (!element) return;
     wasInReach.current = inReach(element, scrollParent(element));
-    if (wasInReach.current) latest.current();
+    if (wasInReach.current) latest.current(false);
   });
 
   useEffect(() => {
@@ -47,7 +48,7 @@ export function BuildTrigger({ onBuilt, children }: BuildTriggerProps): ReactEle
     const list = scrollParent(element);
     const check = () => {
       const now = inReach(element, list);
-      if (now && !wasInReach.current) latest.current();
+      if (now && !wasInReach.current) latest.current(true);
       wasInReach.current = now;
     };
     const target: HTMLElement | Window = list ?? window;

@@ -17,9 +17,10 @@ export interface PressHandlers {
 
 /**
  * Tap and long-press handling for one element: a press held still for `LONG_PRESS_MS` is a
- * long press, and the click that ends it is not a tap.
+ * long press, and the click that ends it is not a tap. With `onLongPress` null the long press
+ * is off and every press is a tap.
  */
-export function usePress(onTap: () => void, onLongPress: () => void): PressHandlers {
+export function usePress(onTap: () => void, onLongPress: (() => void) | null): PressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
@@ -34,11 +35,14 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
     onPointerDown: (event) => {
       cancel();
       longPressed.current = false;
+      if (!latest.current.onLongPress) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         start.current = null;
+        const onLongPress = latest.current.onLongPress;
+        if (!onLongPress) return;
         longPressed.current = true;
-        latest.current.onLongPress();
+        onLongPress();
       }, LONG_PRESS_MS);
     },
     onPointerMove: (event) => {

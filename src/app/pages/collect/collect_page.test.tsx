@@ -6,6 +6,7 @@ import { videoById } from '../../../../stand_ins/service_api/catalogue/videos';
 import { listsEnvForFile, VIEWER, type ListsEnv } from '../../../test_support/browse_lists_env';
 import { until } from '../../../test_support/video_panels_env';
 import { Get } from '../../ui/container';
+import { LONG_PRESS_MS } from '../../ui/long_press';
 import { Toast } from '../../ui/toast';
 import { CollectLogic } from './logic';
 
@@ -49,6 +50,23 @@ describe('the favourites page', () => {
     act(() => env.all('edit-bar-delete')[0].click());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([env.all('center-dialog'), removals()]).toEqual([[], []]);
+  });
+
+  it('a held press is a long press outside edit mode (no video opens) and a plain tap in edit mode', async () => {
+    const vids = await openWith(2);
+    const hold = async () => {
+      const row = env.all('list-row')[0];
+      act(() => void row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+      await new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100));
+      act(() => {
+        row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+        row.click();
+      });
+    };
+    await hold();
+    expect([logic().state.isEdit, logic().state.selectedList.map((row) => row.videoId), env.openedVideos]).toEqual([true, [vids[0]], []]);
+    await hold();
+    expect([logic().state.isEdit, logic().state.selectedList]).toEqual([true, []]);
   });
 
   it('removes one favourite: "确认取消共1个收藏？", DELETE with its "vid", "删除成功！", then the reload', async () => {

@@ -8,8 +8,8 @@ import { TapTarget } from '../../res/tap_target';
 import type { AppRoute } from '../../ui/navigator';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
-import { PagedListFooter } from '../../ui/paged_list_footer';
-import { usePressHandlers } from '../../ui/press_handlers';
+import { BuildTrigger } from '../../ui/build_trigger';
+import { usePress } from '../../ui/long_press';
 import { LoadingIndicator } from '../../utils/loading_indicator';
 import { CircularCheckbox } from '../../widgets/circular_checkbox';
 import { PicImage } from '../../widgets/pic_image';
@@ -75,7 +75,7 @@ function TitleBar<T extends VideoRow>({ logic, route, title }: { logic: AnyListL
 
 const Row = observer(function Row<T extends VideoRow>({ logic, row, secondLine }: { logic: AnyListLogic<T>; row: T; secondLine: string | null }): ReactElement {
   const isEdit = logic.state.isEdit;
-  const press = usePressHandlers(
+  const press = usePress(
     () => logic.tap(row),
     isEdit ? null : () => logic.longPress(row),
   );
@@ -128,16 +128,18 @@ const FooterLine = ({ testId, children }: { testId: string; children?: ReactNode
 const Footer = observer(function Footer<T extends VideoRow>({ logic, emptyText }: { logic: AnyListLogic<T>; emptyText: string }): ReactElement {
   const { isLoading, isEmpty, hasData } = logic.state;
   return (
-    <PagedListFooter onBuilt={(reached) => logic.onFooterBuilt(reached)}>
-      {isLoading && (
-        <FooterLine testId="footer-loading">
-          <LoadingIndicator size={24} width={3} color={GColors.textSecondary} />
-        </FooterLine>
-      )}
-      {isEmpty && <FooterLine testId="footer-empty">{emptyText}</FooterLine>}
-      {hasData && !isEmpty && !isLoading && <FooterLine testId="footer-end">没有更多了！</FooterLine>}
-      {!hasData && !isEmpty && !isLoading && <FooterLine testId="footer-blank" />}
-    </PagedListFooter>
+    <div data-testid="list-footer">
+      <BuildTrigger onBuilt={(reached) => logic.onFooterBuilt(reached)}>
+        {isLoading && (
+          <FooterLine testId="footer-loading">
+            <LoadingIndicator size={24} width={3} color={GColors.textSecondary} />
+          </FooterLine>
+        )}
+        {isEmpty && <FooterLine testId="footer-empty">{emptyText}</FooterLine>}
+        {hasData && !isEmpty && !isLoading && <FooterLine testId="footer-end">没有更多了！</FooterLine>}
+        {!hasData && !isEmpty && !isLoading && <FooterLine testId="footer-blank" />}
+      </BuildTrigger>
+    </div>
   );
 });
 
