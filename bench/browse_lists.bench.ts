@@ -1,5 +1,5 @@
 // The watch history and the theme picker in Chromium, the whole app against the stand-ins of
-// the start-up (e2e/fixtures/browse_lists_demo), signed in with 35 history records: from the
+// the start-up (the app with its test hooks), signed in with 35 history records: from the
 // scroll that brings the footer into reach to the first painted frame with the next 15 rows,
 // beside one stand-in round trip of that page (sending to the whole answer through the native
 // HTTP transport) measured in the same run; and from a tap on the other style to the first
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HttpTransport } from '../src/native/http/http_transport';
 import { VIDEOS } from '../stand_ins/service_api/catalogue/videos';
-import { buildFixturePage } from '../e2e/fixtures/build_fixture_page';
+import { buildHookedApp, hook } from '../e2e/hooked_app';
 import { startStartupWorld } from '../e2e/startup_world';
 import { prepareBuild } from '../tools/prepare';
 import { summary } from './stats';
@@ -42,7 +42,7 @@ const MARKS = `
   window.watchHome = (background) => {
     window.marks = {};
     const check = () => {
-      settle(() => window.listsHarness.routes().length === 1 && getComputedStyle(document.querySelector('[data-testid="app"]')).backgroundColor === background);
+      settle(() => window.appHooks.paths().length === 1 && getComputedStyle(document.querySelector('[data-testid="app"]')).backgroundColor === background);
       if (window.marks.paintedAt === undefined) requestAnimationFrame(check);
     };
     document.addEventListener('pointerdown', () => { window.marks.tapAt = Date.now(); requestAnimationFrame(check); }, { capture: true, once: true });
@@ -68,12 +68,12 @@ HttpTransport.prototype.request = async function (this: HttpTransport, value, on
 
 const painted = (page: Page) => page.waitForFunction(() => ((window as unknown as Marks).marks.paintedAt ?? -1) > 0, undefined, { timeout: 20_000, polling: 5 });
 const marks = (page: Page) => page.evaluate(() => (window as unknown as Marks).marks);
-const routes = (page: Page) => page.evaluate(() => window.listsHarness.routes());
+const routes = (page: Page) => hook(page, 'paths');
 
 async function nextPageRounds(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-    await page.evaluate(() => window.listsHarness.push('/history'));
+    await hook(page, 'push', '/history');
     const history = page.locator('[data-route="/history"]').last();
     await history.getByTestId('list-row').nth(14).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(400);
@@ -96,8 +96,8 @@ async function themeRounds(page: Page): Promise<number[]> {
   let current: 'white' | 'black' = 'white';
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     const next: 'white' | 'black' = current === 'white' ? 'black' : 'white';
-    await page.evaluate(() => window.listsHarness.push('/setting'));
-    await page.evaluate(() => window.listsHarness.push('/style'));
+    await hook(page, 'push', '/setting');
+    await hook(page, 'push', '/style');
     const row = page.locator('[data-route="/style"]').last().getByTestId('style-row').filter({ hasText: next === 'black' ? '黑' : '白' });
     await row.waitFor();
     await page.waitForTimeout(400);
@@ -115,7 +115,7 @@ async function themeRounds(page: Page): Promise<number[]> {
 prepareBuild();
 const work = await mkdtemp(join(tmpdir(), 'browse-lists-bench-'));
 const pageDir = join(work, 'page');
-await buildFixturePage('browse_lists_demo.html', pageDir);
+await buildHookedApp(pageDir);
 const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
 const { content } = world.services[0];
 const history = content.state.historyOf(VIEWER.id);

@@ -1,5 +1,5 @@
 // The watch history, the favourites and the theme picker in Chromium: the whole app against
-// the stand-ins of the start-up (e2e/fixtures/browse_lists_demo), signed in as a stand-in
+// the stand-ins of the start-up (the app with its test hooks), signed in as a stand-in
 // account whose records are saved through the service first; the lists open from the mine
 // tab, the picker from "/setting" (pushed by name: the settings page is not built yet). Screenshots of both lists in
 // browse and edit mode and of the picker under "white" and "black" go to
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEOS } from '../stand_ins/service_api/catalogue/videos';
 import { guarded } from '../stand_ins/service_api/endpoints/answers';
 import { viewerListRoutes } from '../stand_ins/service_api/endpoints/viewer_lists';
-import { buildFixturePage } from './fixtures/build_fixture_page';
+import { buildHookedApp, hook } from './hooked_app';
 import { startupWorldForFile, type LaunchedApp } from './startup_world';
 
 const SHOTS = join('.run', 'screenshots', 'browse_lists');
@@ -29,7 +29,7 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   work = await mkdtemp(join(tmpdir(), 'browse-lists-'));
   pageDir = join(work, 'page');
-  await buildFixturePage('browse_lists_demo.html', pageDir);
+  await buildHookedApp(pageDir);
 });
 afterAll(() => rm(work, { recursive: true, force: true }));
 
@@ -57,14 +57,14 @@ async function launch(style: string): Promise<Page> {
   return app.page;
 }
 
-const push = (page: Page, name: string) => page.evaluate((route) => window.listsHarness.push(route), name);
+const push = (page: Page, name: string) => hook(page, 'push', name);
 
 /** The mine tab's menu entry, as the viewer opens the lists. */
 async function openFromMine(page: Page, label: '观看历史' | '我的收藏'): Promise<void> {
   await page.getByTestId('home-tab').filter({ hasText: '我的' }).click();
   await page.getByTestId('mine-page').getByTestId('mine-menu-label').filter({ hasText: label }).click();
 }
-const routes = (page: Page) => page.evaluate(() => window.listsHarness.routes());
+const routes = (page: Page) => hook(page, 'paths');
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 const rows = (root: Locator) => root.getByTestId('list-row');
 const vidsShown = (root: Locator) => rows(root).evaluateAll((all) => all.map((row) => Number((row as HTMLElement).dataset.vid)));
@@ -107,12 +107,7 @@ describe('the watch history', () => {
     const saved = PLAYABLE.slice(0, 35);
     const positions = saved.map((_, index) => (index === 34 ? 754_000 : index === 33 ? 3_723_000 : (index + 1) * 61_000));
     for (const [index, video] of saved.entries()) {
-      await page.evaluate(([vid, play, part, at]) => window.listsHarness.saveHistory(vid as number, play as string, part as string, at as number), [
-        video.id,
-        video.sources[0].play,
-        video.sources[0].parts[0],
-        positions[index],
-      ]);
+      await hook(page, 'saveHistory', video.id, video.sources[0].play, video.sources[0].parts[0], positions[index]);
     }
     expect(requests('POST', 'app/history/')).toHaveLength(35);
     const newestFirst = saved.map((video) => video.id).reverse();
@@ -156,7 +151,7 @@ describe('the watch history', () => {
     // The two come back; a pull-down shows 35 again, 15 of them loaded.
     for (const vid of [newestFirst[3], newestFirst[1]]) {
       const video = PLAYABLE.find((each) => each.id === vid)!;
-      await page.evaluate(([id, play, part]) => window.listsHarness.saveHistory(id as number, play as string, part as string, 1000), [vid, video.sources[0].play, video.sources[0].parts[0]]);
+      await hook(page, 'saveHistory', vid, video.sources[0].play, video.sources[0].parts[0], 1000);
     }
     const firstPages = pagesAsked('app/history').filter((number) => number === '1').length;
     await pullDown(page, history);
@@ -189,7 +184,7 @@ describe('the favourites', () => {
     const page = await launch('black');
     service().content.state.favouritesOf(VIEWER.id).clear();
     const added = PLAYABLE.slice(0, 20).map((video) => video.id);
-    for (const vid of added) await page.evaluate((id) => window.listsHarness.collect(id), vid);
+    for (const vid of added) await hook(page, 'collect', vid);
     const newestFirst = [...added].reverse();
 
     await openFromMine(page, '我的收藏');

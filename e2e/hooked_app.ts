@@ -12,5 +12,7 @@ export function buildHookedApp(outDir: string): Promise<void> {
 /** Calls one hook in the page once the app has set them. */
 export async function hook<K extends keyof AppHooks>(page: Page, name: K, ...args: Parameters<AppHooks[K]>): Promise<ReturnType<AppHooks[K]>> {
   await page.waitForFunction('window.appHooks !== undefined');
-  return page.evaluate(({ name, args }) => (window.appHooks[name] as (...a: unknown[]) => ReturnType<AppHooks[K]>)(...args), { name, args }) as Promise<ReturnType<AppHooks[K]>>;
+  const call: { name: string; args: unknown[] } = { name, args };
+  const answer = await page.evaluate(({ name, args }) => (window.appHooks[name as keyof AppHooks] as (...a: unknown[]) => unknown)(...args), call);
+  return answer as ReturnType<AppHooks[K]>;
 }

@@ -9,7 +9,7 @@ import { feedbackRoutes } from './feedback';
 import { messageBoxRoutes } from './message_box';
 import { qrLoginRoutes } from './qr_login';
 import { countTaskAction, taskRoutes } from './task';
-import { setUserLookup } from './users';
+import { addUserLookup } from './users';
 import { vipRoutes } from './vip';
 
 export interface AccountOptions {
@@ -47,7 +47,7 @@ export function installAccounts(api: Pick<ServiceApiServer, 'route'>, options: A
     ...feedbackRoutes(state),
   ];
   for (const [method, path, handler] of routes) api.route(method, path, guarded(handler));
-  setUserLookup((token) => {
+  addUserLookup((token) => {
     const account = state.accountOfToken(token);
     return account ? state.standInUser(account) : null;
   });

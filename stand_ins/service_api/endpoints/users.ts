@@ -1,5 +1,5 @@
-// Who is asking: the user behind a request's "X-Token". The account endpoints replace the
-// lookup with their own; until then a fixed set of test accounts answers.
+// Who is asking: the user behind a request's "X-Token": the users of the account endpoints
+// installed in this process, or, before any, a fixed set of test accounts.
 import type { ApiRequest } from '../service_api';
 import { fail, Refusal } from './answers';
 
@@ -23,11 +23,25 @@ export const TEST_USERS: Readonly<Record<string, StandInUser>> = {
 
 const testLookup: UserLookup = (token) => (Object.hasOwn(TEST_USERS, token) ? TEST_USERS[token] : null);
 
-let lookup: UserLookup = testLookup;
+/** The account stand-ins' lookups, newest first. */
+const accountLookups: UserLookup[] = [];
 
-/** Replaces the lookup; null restores the test accounts. */
-export function setUserLookup(next: UserLookup | null): void {
-  lookup = next ?? testLookup;
+/**
+ * Adds the users of one account stand-in; from then on they answer instead of the test
+ * accounts. A process may run several services (the start-up world has two), so each keeps
+ * its users known: a token is asked of every lookup, newest first.
+ */
+export function addUserLookup(next: UserLookup): void {
+  accountLookups.unshift(next);
+}
+
+function lookup(token: string): StandInUser | null {
+  if (accountLookups.length === 0) return testLookup(token);
+  for (const find of accountLookups) {
+    const user = find(token);
+    if (user) return user;
+  }
+  return null;
 }
 
 /** The request's user; null without a token or for a token nobody holds. */
