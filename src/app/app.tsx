@@ -12,10 +12,14 @@ import { FindPasswordPage } from './pages/find_password/view';
 import { HistoryPage } from './pages/history/view';
 import { LoadingPage } from './pages/loading/view';
 import { LoginPage } from './pages/login/view';
+import { MyVipPage } from './pages/my_vip/view';
 import { PlaceholderPage } from './pages/placeholder/view';
+import { SafePage } from './pages/safe/view';
 import { ScanPage } from './pages/scan/view';
 import { SearchPage } from './pages/search/view';
+import { SettingPage } from './pages/setting/view';
 import { StylePage } from './pages/style/view';
+import { UserInfoPage } from './pages/user_info/view';
 import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
 import { windowMetrics } from './platform/window_metrics';
@@ -119,11 +123,11 @@ export const ROUTES: RouteTable = [
   route('/', 'fade', (context) => new LoadingPage(context)),
   route('/home', 'fade', (context) => new HomePage(context)),
   route('/login', 'upToDown', (context) => new LoginPage(context)),
-  route('/setting', 'rightToLeft', notYet()),
+  route('/setting', 'rightToLeft', (context) => new SettingPage(context)),
   route('/messageBox', 'rightToLeft', notYet()),
-  route('/userInfo', 'rightToLeft', notYet(['fromSetting'])),
+  route('/userInfo', 'rightToLeft', (context) => new UserInfoPage(context)),
   route('/style', 'rightToLeft', (context) => new StylePage(context)),
-  route('/safe', 'rightToLeft', notYet()),
+  route('/safe', 'rightToLeft', (context) => new SafePage(context)),
   route('/changePassword', 'rightToLeft', (context) => new ChangePasswordPage(context)),
   route('/findPassword', 'rightToLeft', (context) => new FindPasswordPage(context)),
   route('/search', 'fade', (context) => new SearchPage(context)),
@@ -138,7 +142,7 @@ export const ROUTES: RouteTable = [
   route('/commentReplyMe', 'rightToLeft', notYet()),
   route('/reportReply', 'rightToLeft', notYet()),
   route('/requestReply', 'rightToLeft', notYet()),
-  route('/myVip', 'rightToLeft', notYet()),
+  route('/myVip', 'rightToLeft', (context) => new MyVipPage(context)),
   route('/history', 'rightToLeft', (context) => new HistoryPage(context)),
   route('/collect', 'rightToLeft', (context) => new CollectPage(context)),
   route('/feedback', 'rightToLeft', notYet()),

@@ -10,6 +10,9 @@ export const APP_INFO_CHANNEL = `${APP_PACKAGE_NAME}/appinfo`;
 /** Package id of the maker's older app, which the home page offers to uninstall. */
 export const OLDER_APP_PACKAGE_NAME = 'test.vodclient.legacy';
 
+/** The web source the QQ purchase link names ("web_src"). */
+export const QQ_WEB_SOURCE_DOMAIN = 'www.qingyou-app.test';
+
 // ---- Host discovery ----
 
 /** Port of every DNS-over-HTTPS resolver of this deployment. */

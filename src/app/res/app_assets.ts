@@ -5,6 +5,7 @@ import avatarVip from './imgsrc/my/avatar_vip.png';
 import dlna1 from './imgsrc/my/dlna1.png';
 import dlna2 from './imgsrc/my/dlna2.png';
 import svipIcon2 from './imgsrc/my/svip_icon2.png';
+import isVip from './imgsrc/my/is_vip.png';
 import playerSourceFrom from './imgsrc/player/player_source_from.png';
 import svipIcon from './imgsrc/my/svip_icon.png';
 import shareCopyLink from './imgsrc/share/copy_link.png';
@@ -24,7 +25,7 @@ import signClose from './imgsrc/task/signClose.png';
 
 // The app's bundled pictures by their asset names. The app icon, the splash picture, the
 // casting guide's pictures (tools/draw_guide_pictures.ts), the source switcher's arrows, the
-// VIP badge with its crown, the comment authors' VIP badge, and the task centre's pictures with
+// VIP badges with their crowns (tools/draw_vip_badge.ts draws the VIP page's), the comment authors' VIP badge, and the task centre's pictures with
 // the name line's VIP badge (tools/draw_task_pictures.ts) are drawn for this app. The danmaku
 // toggle pictures draw the "subtitles" icons of Material Design Icons (Apache License 2.0) on a
 // disc, and so do the share targets' pictures ("camera", "forum", "visibility", "link").
@@ -52,6 +53,7 @@ const ASSETS = {
   'imgsrc/task/icon_share.png': taskIconShare,
   'imgsrc/task/signBG.png': signBg,
   'imgsrc/task/signClose.png': signClose,
+  'imgsrc/my/is_vip.png': isVip,
 } as const;
 
 export type AssetName = keyof typeof ASSETS;

@@ -7,6 +7,8 @@ import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_
 import moreVert from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
 import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?raw';
+import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
+import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import send from '@material-design-icons/svg/filled/send.svg?raw';
@@ -29,6 +31,8 @@ const SOURCES = {
   more_vert: moreVert,
   navigate_next: navigateNext,
   qr_code_scanner: qrCodeScanner,
+  photo_camera: photoCamera,
+  photo_library: photoLibrary,
   refresh,
   search,
   send,

@@ -41,7 +41,7 @@ export interface NavigatorOptions {
 
 /** One entry of the stack: a named page, or an unnamed dialog or sheet. */
 export class AppRoute<T = unknown> {
-  /** The path of a named route ("/video" for "/video?id=3"); null for dialogs and sheets. */
+  /** The path of a named route ("/video" for "/video?id=3"); null for unnamed pages, dialogs and sheets. */
   readonly path: string | null;
   /** The query arguments of the route's name. */
   readonly args: Readonly<Record<string, string>>;
@@ -59,7 +59,7 @@ export class AppRoute<T = unknown> {
     readonly navigator: StackNavigator,
     readonly id: number,
     readonly kind: RouteKind,
-    /** The full name as pushed, query string included; null for dialogs and sheets. */
+    /** The full name as pushed, query string included; null for unnamed pages, dialogs and sheets. */
     readonly name: string | null,
     readonly transition: Transition | null,
     readonly barrier: Barrier | null,
@@ -237,6 +237,16 @@ export class StackNavigator {
     this._notify((observer) => observer.didRemove?.(route, below));
     this._finish(route, result);
     return true;
+  }
+
+  /** Pushes a page that has no route name; it settles with the value it is closed with. */
+  push<T = unknown>(build: (route: AppRoute<T>) => ReactNode, transition: Transition = 'rightToLeft'): Promise<T | undefined> {
+    const route = new AppRoute<T>(this, this._nextId++, 'page', null, transition, null);
+    route._attach(() => build(route), null);
+    const previous = this.top;
+    this._insert(route);
+    this._notify((observer) => observer.didPush?.(route, previous));
+    return route.result;
   }
 
   /** A centred dialog; settles with the value it is closed with, none when dismissed. */

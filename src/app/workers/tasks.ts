@@ -3,6 +3,7 @@
 import { decryptBody } from '../api_utils/api_encrypt';
 import { scrambledUpload } from '../api_utils/objects/avatar_upload';
 import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
+import { clipAvatar } from '../pages/user_info/clip_avatar';
 import { decodeQr } from '../qr_scanner/decode_qr';
 import { resizeImg } from '../utils/share_thumbnail';
 import { danmakuParser } from './danmaku_parser';
@@ -20,6 +21,8 @@ export const tasks = {
   resizeImg: (bytes: Uint8Array | null) => resizeImg(bytes),
   /** Drawable danmaku of the service's list, reusing the layer's items by id. */
   danmakuParser,
+  /** The new avatar from a crop of a picked picture: 512 × 512, JPEG of quality 100. */
+  clipAvatar,
   /** The QR codes of a camera frame: jsQR takes longer than a display frame on a 400 × 800 one (12–20 ms here). */
   decodeQr,
 } satisfies Record<string, (arg: any) => unknown>;

@@ -144,14 +144,14 @@ export const CodeField = observer(function CodeField({ controller, state, dimCol
  * A button's label; while its request runs it is drawn at 70 % with a 16-pixel spinner on its
  * right and a blank as wide on its left, so that it stays centred.
  */
-export function RunningLabel({ label, running }: { label: string; running: boolean }): ReactElement {
-  const text = <span style={{ color: GColors.css(WHITE), fontSize: 16, opacity: running ? 0.7 : 1 }}>{label}</span>;
+export function RunningLabel({ label, running, color = WHITE }: { label: string; running: boolean; color?: Color }): ReactElement {
+  const text = <span style={{ color: GColors.css(color), fontSize: 16, opacity: running ? 0.7 : 1 }}>{label}</span>;
   if (!running) return text;
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
       <span style={{ width: 16, height: 16 }} />
       {text}
-      <LoadingIndicator color={WHITE} size={16} width={2} />
+      <LoadingIndicator color={color} size={16} width={2} />
     </span>
   );
 }
