@@ -1,6 +1,6 @@
-// The sign-in pages over the account stand-in: a navigator with the real "/login",
-// "/findPassword", "/changePassword" and "/scan" pages below a "/home" and an "/opener" that
-// only stand there, the app's HTTP client on the stand-in, and helpers to sign in and to
+// The account pages over the account stand-in: a navigator with the real "/login",
+// "/findPassword", "/changePassword", "/scan", "/setting", "/userInfo", "/safe" and "/myVip"
+// pages below a "/home" and an "/opener" that only stand there, the app's HTTP client on the stand-in, and helpers to sign in and to
 // answer the image question as a user would.
 import { GUser } from '../app/api_utils/objects/g_user';
 import { GlobalService } from '../app/global_service/global_service';
@@ -8,7 +8,11 @@ import { setToken } from '../app/global_service/session';
 import { ChangePasswordPage } from '../app/pages/change_password/view';
 import { FindPasswordPage } from '../app/pages/find_password/view';
 import { LoginPage } from '../app/pages/login/view';
+import { MyVipPage } from '../app/pages/my_vip/view';
+import { SafePage } from '../app/pages/safe/view';
 import { ScanPage } from '../app/pages/scan/view';
+import { SettingPage } from '../app/pages/setting/view';
+import { UserInfoPage } from '../app/pages/user_info/view';
 import { Define } from '../app/res/define';
 import { preferences } from '../app/platform/preferences';
 import { Container } from '../app/ui/container';
@@ -26,6 +30,10 @@ const TABLE: RouteTable = [
   { name: '/findPassword', transition: 'rightToLeft', page: (context) => new FindPasswordPage(context) },
   { name: '/changePassword', transition: 'rightToLeft', page: (context) => new ChangePasswordPage(context) },
   { name: '/scan', transition: 'rightToLeft', page: (context) => new ScanPage(context) },
+  { name: '/setting', transition: 'rightToLeft', page: (context) => new SettingPage(context) },
+  { name: '/userInfo', transition: 'rightToLeft', page: (context) => new UserInfoPage(context) },
+  { name: '/safe', transition: 'rightToLeft', page: (context) => new SafePage(context) },
+  { name: '/myVip', transition: 'rightToLeft', page: (context) => new MyVipPage(context) },
 ];
 
 export interface AccountPages {

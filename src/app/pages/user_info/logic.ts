@@ -7,9 +7,9 @@ import { Logic } from '../../ui/page';
 import { Toast } from '../../ui/toast';
 import { failureText } from '../account_form/code_form_logic';
 import { showAvatarChooser } from './avatar_chooser';
-import { showBirthdayDialog } from './birthday_dialog';
+import { showBirthdayDialog, type BirthdayRange } from './birthday_dialog';
 import { pushClipImage } from './clip_image';
-import { showInputDialog } from './input_dialog';
+import { showInputDialog, type InputDialogProps } from './input_dialog';
 import { showSexDialog } from './sex_dialog';
 import { storedUser } from './stored_user';
 import type { UserInfoState } from './state';
@@ -63,15 +63,13 @@ export class UserInfoLogic extends Logic<UserInfoState> {
     this.update();
   }
 
+  /** The nickname dialog: opened on the pending name, else the stored one (empty without one). */
+  nickNameDialog(): InputDialogProps {
+    return { title: '昵称', hint: '请输入新的昵称', tip: '', confirmText: '确认', initialText: this.state.nickName ?? storedUser().userName ?? '' };
+  }
+
   async showSetNickNameDialog(): Promise<void> {
-    const text = await showInputDialog(this.navigator, {
-      title: '昵称',
-      hint: '请输入新的昵称',
-      tip: '',
-      confirmText: '确认',
-      // A user record without a name opens the dialog empty.
-      initialText: this.state.nickName ?? storedUser().userName ?? '',
-    });
+    const text = await showInputDialog(this.navigator, this.nickNameDialog());
     if (text === undefined) return;
     runInAction(() => (this.state.nickName = text));
     this.update();
@@ -84,12 +82,14 @@ export class UserInfoLogic extends Logic<UserInfoState> {
     this.update();
   }
 
-  /** The wheels open on the pending birthday, else the stored one, else (absent, empty or unreadable) today. */
-  async showSetBirthdayDialog(): Promise<void> {
-    const now = new Date();
+  /** The wheels open on the pending birthday, else the stored one, else (absent, empty or unreadable) on `now`. */
+  birthdayRange(now: Date): BirthdayRange {
     const text = this.state.birthday ?? storedUser().birthday;
-    const initial = (text ? parseDateTime(text) : null) ?? now;
-    const chosen = await showBirthdayDialog(this.navigator, { initial, first: FIRST_BIRTHDAY, last: now });
+    return { initial: (text ? parseDateTime(text) : null) ?? now, first: FIRST_BIRTHDAY, last: now };
+  }
+
+  async showSetBirthdayDialog(): Promise<void> {
+    const chosen = await showBirthdayDialog(this.navigator, this.birthdayRange(new Date()));
     if (!chosen) return;
     runInAction(() => (this.state.birthday = dayText(chosen)));
     this.update();
