@@ -156,9 +156,10 @@ describe('settings and security', () => {
     await hook(page, 'push', '/setting');
     const version = on(page, '/setting').getByTestId('row-version');
     expect(await version.getByTestId('row-version-value').textContent()).toBe('2.3.1');
-    const tap = (times: number) => version.evaluate((row, n) => {
-      for (let i = 0; i < n; i++) row.click();
-    }, times);
+    const tap = (times: number) =>
+      version.evaluate((row, n) => {
+        for (let i = 0; i < n; i++) (row as HTMLElement).click();
+      }, times);
     await tap(9);
     await page.waitForTimeout(600);
     expect(await toasts(page)).toEqual([]);

@@ -2,9 +2,9 @@ import DatePickerView from 'antd-mobile/es/components/date-picker-view';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { windowMetrics } from '../../platform/window_metrics';
 import { GColors } from '../../res/g_colors';
-import { TapTarget } from '../../res/tap_target';
 import type { StackNavigator } from '../../ui/navigator';
 import { DialogLayer, OWN_BACKDROP } from '../../utils/dialog_layer';
+import { DialogActions } from './dialog_actions';
 
 export interface BirthdayRange {
   initial: Date;
@@ -25,7 +25,6 @@ function clampDay(date: Date, first: Date, last: Date): Date {
 /** Year, month and day wheels between two days, with "取消" and "确定". */
 function BirthdayDialog({ range, onClose }: { range: BirthdayRange; onClose: (date?: Date) => void }): ReactElement {
   const [value, setValue] = useState(() => clampDay(range.initial, range.first, range.last));
-  const action: CSSProperties = { padding: '6px 12px', fontSize: 16, color: GColors.css(GColors.textMainHighlight) };
   const wheels = {
     '--adm-color-background': GColors.css(GColors.backgroundColor),
     '--adm-color-border': GColors.css(GColors.borderColor),
@@ -49,14 +48,7 @@ function BirthdayDialog({ range, onClose }: { range: BirthdayRange; onClose: (da
     >
       <div style={{ padding: '0 8px', fontSize: 17, color: GColors.css(GColors.textHighlight) }}>选择日期</div>
       <DatePickerView value={value} min={range.first} max={range.last} precision="day" renderLabel={label} onChange={setValue} style={wheels} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
-        <TapTarget onPressed={() => onClose()} style={action}>
-          取消
-        </TapTarget>
-        <TapTarget onPressed={() => onClose(value)} style={action}>
-          确定
-        </TapTarget>
-      </div>
+      <DialogActions onCancel={() => onClose()} onConfirm={() => onClose(value)} />
     </DialogLayer>
   );
 }

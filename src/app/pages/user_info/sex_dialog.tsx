@@ -3,6 +3,7 @@ import { GColors } from '../../res/g_colors';
 import { TapTarget } from '../../res/tap_target';
 import type { StackNavigator } from '../../ui/navigator';
 import { DialogLayer, OWN_BACKDROP } from '../../utils/dialog_layer';
+import { DialogActions } from './dialog_actions';
 import { windowMetrics } from '../../platform/window_metrics';
 import { storedUser } from './stored_user';
 import { sexLabel, sexOfLabel, type UserInfoState } from './state';
@@ -40,7 +41,6 @@ function Radio({ on }: { on: boolean }): ReactElement {
  */
 export function SexDialog({ state, onClose }: { state: UserInfoState; onClose: (code?: number) => void }): ReactElement {
   const [selected, setSelected] = useState(() => sexOfLabel(sexLabel(state.sex ?? storedUser().sex)));
-  const action: CSSProperties = { padding: '6px 12px', fontSize: 16, color: GColors.css(GColors.textMainHighlight) };
   return (
     <DialogLayer
       testId="sex-dialog"
@@ -64,14 +64,7 @@ export function SexDialog({ state, onClose }: { state: UserInfoState; onClose: (
         </TapTarget>
       ))}
       <div style={{ flex: 1 }} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
-        <TapTarget onPressed={() => onClose()} style={action}>
-          取消
-        </TapTarget>
-        <TapTarget onPressed={() => onClose(selected)} style={action}>
-          确定
-        </TapTarget>
-      </div>
+      <DialogActions onCancel={() => onClose()} onConfirm={() => onClose(selected)} />
     </DialogLayer>
   );
 }

@@ -1,5 +1,6 @@
 import { GUser } from '../../api_utils/objects/g_user';
 import { GlobalService } from '../../global_service/global_service';
+import { userVipExpiry } from '../../global_service/user_record';
 
 /** What the account pages read of the signed-in user; null where the record has no such value. */
 export interface StoredUser {
@@ -37,6 +38,6 @@ export function storedUser(): StoredUser {
     mail: of((u) => u.mail),
     createdAt: of((u) => u.createdAt),
     coin: of((u) => u.coin),
-    vipExpiredAt: of((u) => u.vipExpiredAt),
+    vipExpiredAt: userVipExpiry(user),
   };
 }
