@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { GColors } from '../../res/g_colors';
 import { TapTarget } from '../../res/tap_target';
 import type { StackNavigator } from '../../ui/navigator';
