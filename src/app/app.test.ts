@@ -56,7 +56,7 @@ describe('the route table', () => {
     expect(nav.routes).toHaveLength(0);
   });
 
-  it.each(['/more?id=12', '/report?id=-3', '/userInfo?fromSetting=true', '/timeLine'])('"%s" opens', (name) => {
+  it.each(['/more?id=12', '/more?id=-3', '/userInfo?fromSetting=true', '/timeLine'])('"%s" opens', (name) => {
     const nav = navigator();
     void nav.pushNamed(name);
     expect(nav.top?.name).toBe(name);

@@ -7,18 +7,25 @@ import { HOME_PAGE_CONTROLLERS, TaskLogic } from './home_page/controllers';
 import { HomePage } from './home_page/home/home_page';
 import { ChangePasswordPage } from './pages/change_password/view';
 import { CollectPage } from './pages/collect/view';
+import { CommentReplyMePage } from './pages/comment_reply_me/view';
 import { DlnaSearchPage } from './pages/dlna_search/view';
+import { FeedbackPage } from './pages/feedback/view';
 import { FindPasswordPage } from './pages/find_password/view';
 import { HistoryPage } from './pages/history/view';
 import { LoadingPage } from './pages/loading/view';
 import { LoginPage } from './pages/login/view';
+import { MessageBoxPage } from './pages/message_box/view';
 import { MyVipPage } from './pages/my_vip/view';
 import { PlaceholderPage } from './pages/placeholder/view';
+import { ReportPage } from './pages/report/view';
+import { ReportReplyPage } from './pages/report_reply/view';
+import { RequestReplyPage } from './pages/request_reply/view';
 import { SafePage } from './pages/safe/view';
 import { ScanPage } from './pages/scan/view';
 import { SearchPage } from './pages/search/view';
 import { SettingPage } from './pages/setting/view';
 import { StylePage } from './pages/style/view';
+import { SystemNoticePage } from './pages/system_notice/view';
 import { UserInfoPage } from './pages/user_info/view';
 import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
@@ -124,7 +131,7 @@ export const ROUTES: RouteTable = [
   route('/home', 'fade', (context) => new HomePage(context)),
   route('/login', 'upToDown', (context) => new LoginPage(context)),
   route('/setting', 'rightToLeft', (context) => new SettingPage(context)),
-  route('/messageBox', 'rightToLeft', notYet()),
+  route('/messageBox', 'rightToLeft', (context) => new MessageBoxPage(context)),
   route('/userInfo', 'rightToLeft', (context) => new UserInfoPage(context)),
   route('/style', 'rightToLeft', (context) => new StylePage(context)),
   route('/safe', 'rightToLeft', (context) => new SafePage(context)),
@@ -136,16 +143,16 @@ export const ROUTES: RouteTable = [
   route('/downloadList', 'rightToLeft', notYet()),
   route('/downloadedList', 'rightToLeft', notYet(['vid'])),
   route('/downloadingList', 'rightToLeft', notYet()),
-  route('/report', 'rightToLeft', notYet([], ['id'])),
+  route('/report', 'rightToLeft', (context) => new ReportPage(context)),
   route('/more', 'rightToLeft', notYet([], ['id'])),
-  route('/systemNotice', 'rightToLeft', notYet()),
-  route('/commentReplyMe', 'rightToLeft', notYet()),
-  route('/reportReply', 'rightToLeft', notYet()),
-  route('/requestReply', 'rightToLeft', notYet()),
+  route('/systemNotice', 'rightToLeft', (context) => new SystemNoticePage(context)),
+  route('/commentReplyMe', 'rightToLeft', (context) => new CommentReplyMePage(context)),
+  route('/reportReply', 'rightToLeft', (context) => new ReportReplyPage(context)),
+  route('/requestReply', 'rightToLeft', (context) => new RequestReplyPage(context)),
   route('/myVip', 'rightToLeft', (context) => new MyVipPage(context)),
   route('/history', 'rightToLeft', (context) => new HistoryPage(context)),
   route('/collect', 'rightToLeft', (context) => new CollectPage(context)),
-  route('/feedback', 'rightToLeft', notYet()),
+  route('/feedback', 'rightToLeft', (context) => new FeedbackPage(context)),
   route('/dlnaSearch', 'rightToLeft', (context) => new DlnaSearchPage(context)),
   route('/adTestView', 'rightToLeft', notYet()),
   route('/timeLine', 'rightToLeft', notYet()),

@@ -1,4 +1,4 @@
-import { compareStructural, computed } from 'mobx';
+import { action, compareStructural, computed, observable } from 'mobx';
 import type { DisplayInfo, SystemUiState } from '../../common/services/device';
 import { device } from './device';
 import { systemUiState } from './system_ui';
@@ -19,6 +19,8 @@ export interface WindowMetrics {
   size: { width: number; height: number };
   /** The parts of the app's area that system bars lie over. */
   padding: EdgeInsets;
+  /** The parts of the app's area that the on-screen keyboard lies over. */
+  viewInsets: EdgeInsets;
   devicePixelRatio: number;
   textScaleFactor: number;
   statusBarVisible: boolean;
@@ -37,8 +39,8 @@ function barVisible(state: SystemUiState, bar: 'top' | 'bottom'): boolean {
   return mode === 'edgeToEdge' || (mode === 'manual' && overlays.includes(bar));
 }
 
-/** The metrics for a display under a system UI state. */
-export function metricsFor(display: DisplayInfo, state: SystemUiState): WindowMetrics {
+/** The metrics for a display under a system UI state, with the keyboard `keyboardHeight` high. */
+export function metricsFor(display: DisplayInfo, state: SystemUiState, keyboardHeight = 0): WindowMetrics {
   const landscape = isLandscape(state);
   const screen = landscape
     ? { width: display.height, height: display.width }
@@ -55,6 +57,7 @@ export function metricsFor(display: DisplayInfo, state: SystemUiState): WindowMe
       ? { width: screen.width - buttonBar, height: screen.height }
       : { width: screen.width, height: screen.height - buttonBar },
     padding: { top: statusBarVisible ? display.statusBarHeight : 0, right: 0, bottom: indicator, left: 0 },
+    viewInsets: { top: 0, right: 0, bottom: keyboardHeight, left: 0 },
     devicePixelRatio: display.devicePixelRatio,
     textScaleFactor: display.textScaleFactor,
     statusBarVisible,
@@ -62,9 +65,23 @@ export function metricsFor(display: DisplayInfo, state: SystemUiState): WindowMe
   };
 }
 
-const current = computed(() => metricsFor(device().display, systemUiState.get()), { equals: compareStructural });
+/** The height of the visual viewport's cut from the bottom of the page: the on-screen keyboard. */
+const keyboardCut = observable.box(0);
+let followingViewport = false;
+
+function followVisualViewport(): void {
+  if (followingViewport || typeof window === 'undefined' || !window.visualViewport) return;
+  followingViewport = true;
+  const viewport = window.visualViewport;
+  const measure = action(() => keyboardCut.set(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))));
+  viewport.addEventListener('resize', measure);
+  measure();
+}
+
+const current = computed(() => metricsFor(device().display, systemUiState.get(), keyboardCut.get()), { equals: compareStructural });
 
 /** The current metrics; reading it inside an observer or reaction follows its changes. */
 export function windowMetrics(): WindowMetrics {
+  followVisualViewport();
   return current.get();
 }

@@ -1,3 +1,4 @@
+import add from '@material-design-icons/svg/filled/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import confirmationNumber from '@material-design-icons/svg/filled/confirmation_number.svg?raw';
@@ -22,6 +23,7 @@ import { GColors } from './g_colors';
 
 // Standard Material Design icons (Apache License 2.0), bundled from @material-design-icons/svg.
 const SOURCES = {
+  add,
   arrow_back: arrowBack,
   check,
   confirmation_number: confirmationNumber,

@@ -162,12 +162,14 @@ export interface FormButtonProps {
   /** Whether a cleared action shows the running look; else the button looks unchanged. */
   showsRunning: boolean;
   testId: string;
+  /** Space left on each side (px). */
+  inset?: number;
 }
 
 /** The pill-shaped accent button of a form, as wide as the form. */
-export function FormButton({ label, onPressed, showsRunning, testId }: FormButtonProps): ReactElement {
+export function FormButton({ label, onPressed, showsRunning, testId, inset = FORM_INSET }: FormButtonProps): ReactElement {
   return (
-    <div data-testid={testId} data-running={onPressed === null} style={{ display: 'flex', width: `calc(100% - ${2 * FORM_INSET}px)`, height: BUTTON_HEIGHT, margin: '0 auto' }}>
+    <div data-testid={testId} data-running={onPressed === null} style={{ display: 'flex', width: `calc(100% - ${2 * inset}px)`, height: BUTTON_HEIGHT, margin: '0 auto' }}>
       <GradientTextButton
         onPressed={onPressed}
         radius={BUTTON_HEIGHT / 2}

@@ -1,0 +1,2 @@
+/** The message box keeps nothing of its own: its rows are the global message-box list. */
+export class MessageBoxState {}
