@@ -59,7 +59,7 @@ export function MessageBoxRowContent({ item, icon, discBackground }: MessageBoxR
     justifyContent: 'center',
   };
   return (
-    <span style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }}>
+    <span style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', boxSizing: 'border-box', padding: '0 15px' }}>
       <span style={disc}>
         <span style={{ display: 'flex', width: 20, height: 20, alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
         {item.unread > 0 && <Badge count={item.unread} />}

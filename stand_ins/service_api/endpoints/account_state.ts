@@ -12,7 +12,8 @@ import {
   SYSTEM_NOTICES,
   type AccountSeed,
 } from '../catalogue/accounts';
-import { VIDEOS } from '../catalogue/videos';
+import { seedComments } from '../catalogue/comments';
+import { VIDEOS, type Video } from '../catalogue/videos';
 import type { StandInUser } from './users';
 
 /** How long a login token stays valid. */
@@ -104,10 +105,34 @@ export interface FeedbackEntry {
   uid: number;
   content: string;
   screenshots: Array<{ filename: string; bytes: number }>;
+  /** The form's part names in the order they came. */
+  partNames: string[];
   at: number;
 }
 
 export type AccountKind = 'phone' | 'email';
+
+interface CommentedVideo {
+  video: Video;
+  commentId: number;
+}
+
+/** How many videos the seeded replies spread over. */
+const REPLY_VIDEOS = 8;
+let commented: CommentedVideo[] | null = null;
+
+/** The first videos with seeded comments, each with the id of its first one (ids do not depend on the clock). */
+function commentedVideos(now: number): CommentedVideo[] {
+  if (commented) return commented;
+  const found: CommentedVideo[] = [];
+  for (const video of VIDEOS) {
+    if (found.length === REPLY_VIDEOS) break;
+    const [first] = seedComments(video, now);
+    if (first) found.push({ video, commentId: first.id });
+  }
+  commented = found;
+  return found;
+}
 
 function hash(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, SCRYPT_KEY_BYTES);
@@ -361,9 +386,11 @@ export class AccountState {
     const at = (daysAgo: number) => Math.round(start - daysAgo * DAY_MS);
     for (const notice of SYSTEM_NOTICES) this.addMessage(uid, 'sys', { message: notice.message }, at(notice.daysAgo));
     const account = this.accounts.get(uid);
+    const videos = commentedVideos(start);
     COMMENT_REPLIES.forEach((reply, i) => {
-      const video = VIDEOS[(uid + i) % VIDEOS.length];
-      this.addMessage(uid, 'reply', { vid: video.id, name: reply.name, comments: reply.comments, quote_name: account?.userName ?? '', quote_comments: reply.quoteComments }, at(reply.daysAgo));
+      const { video, commentId } = videos[(uid + i) % videos.length];
+      // A reply row is named by the replying comment's own id, which an answer targets.
+      this.addMessage(uid, 'reply', { id: commentId, vid: video.id, name: reply.name, comments: reply.comments, quote_name: account?.userName ?? '', quote_comments: reply.quoteComments }, at(reply.daysAgo));
     });
     REPORT_REPLIES.forEach((reply, i) => {
       const video = VIDEOS[(uid * 3 + i) % VIDEOS.length];

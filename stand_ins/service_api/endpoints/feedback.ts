@@ -24,7 +24,13 @@ function create(state: AccountState, request: ApiRequest): ApiAnswer {
   const screenshots = parts.filter((part) => part.name === 'screenshots' && part.filename !== null);
   if (screenshots.length > MAX_SCREENSHOTS) return fail(400602, '最多上传3张截图');
   if (screenshots.some((part) => part.data.length > MAX_SCREENSHOT_BYTES)) return fail(400603, '截图不能超过5MB');
-  state.feedbacks.push({ uid: user.id, content, screenshots: screenshots.map((part) => ({ filename: part.filename ?? '', bytes: part.data.length })), at: state.now() });
+  state.feedbacks.push({
+    uid: user.id,
+    content,
+    screenshots: screenshots.map((part) => ({ filename: part.filename ?? '', bytes: part.data.length })),
+    partNames: parts.map((part) => part.name),
+    at: state.now(),
+  });
   return ok();
 }
 

@@ -70,7 +70,7 @@ const FeedbackInput = observer(function FeedbackInput({ logic }: { logic: Feedba
         placeholder="可描述下您在使用过程中遇到的问题~"
         value={controller.text}
         onChange={(event) => controller.setText([...event.target.value].slice(0, MAX_TEXT_CHARS).join(''))}
-        style={{ display: 'block', width: '100%', boxSizing: 'border-box', resize: 'none', overflow: 'hidden', border: 'none', outline: 'none', padding: 0, background: 'transparent', font: 'inherit', fontSize: 14, lineHeight: '20px', color: css(GColors.textHighlight) }}
+        style={{ display: 'block', width: '100%', boxSizing: 'border-box', resize: 'none', overflow: 'hidden', border: 'none', outline: 'none', padding: '0 6px', background: 'transparent', font: 'inherit', fontSize: 14, lineHeight: '20px', color: css(GColors.textHighlight) }}
       />
       <style>{`.feedback-input::placeholder { color: ${css(GColors.textSecondary)}; opacity: 1; }`}</style>
     </>
@@ -133,7 +133,8 @@ function FeedbackView({ logic, route }: { logic: FeedbackLogic; route: AppRoute 
         <div style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: `0 ${PAGE_INSET}px ${SUBMIT_BOTTOM + 60}px` }}>
           <div style={{ fontSize: 14, marginBottom: 10, color: css(GColors.textHighlight) }}>反馈类型：</div>
           <TypeChips logic={logic} />
-          <div style={{ marginTop: 15, padding: 10, borderRadius: 6, border: `1px solid ${css(GColors.borderColor)}` }}>
+          {/* Three tiles and their two gaps fill the box: 1 of border and 4 of padding on each side. */}
+          <div style={{ marginTop: 15, padding: '10px 4px 4px', borderRadius: 6, border: `1px solid ${css(GColors.borderColor)}` }}>
             <FeedbackInput logic={logic} />
             <Screenshots logic={logic} />
           </div>

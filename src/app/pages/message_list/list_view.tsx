@@ -54,7 +54,7 @@ export function MessageRow({ children }: { children: ReactNode }): ReactElement 
   return (
     <div
       data-testid="message-row"
-      style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: `12px ${ROW_INSET}px`, borderBottom: `1px solid ${css(GColors.borderColor)}` }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: `12px ${ROW_INSET}px`, borderBottom: `1px solid ${css(GColors.componentBackgroundColor)}` }}
     >
       {children}
     </div>
