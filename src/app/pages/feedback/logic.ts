@@ -44,6 +44,7 @@ export class FeedbackLogic extends Logic<FeedbackState> {
 
   /** Adds a picture from the gallery, kept in the temporary storage; a file chosen already is refused. */
   async addImage(): Promise<void> {
+    if (this.state.imagePaths.length >= MAX_IMAGES) return;
     const picked = await this.pickImage();
     if (picked === null) return;
     const images = this.state.imagePaths;
