@@ -9,6 +9,11 @@ export type ImageSource = 'camera' | 'gallery';
 export interface PickedImage {
   readonly file: FileRef;
   readonly name: string;
+  /**
+   * Tells one picked file from another, as a path would: a browser gives none, so the name,
+   * size and modification time.
+   */
+  readonly identity: string;
 }
 
 const FOLDER = 'image_picker';
@@ -47,10 +52,14 @@ export const ImagePicker = {
   /** One picture from `source`, whole (no size limit, no re-encoding); null when none was picked. */
   async pickImage(source: ImageSource): Promise<PickedImage | null> {
     const picked = await chooseFile(source);
-    if (!picked) return null;
+    return picked ? ImagePicker.keep(picked) : null;
+  },
+
+  /** Copies a chosen file into the app's temporary files. */
+  async keep(picked: File): Promise<PickedImage> {
     const file: FileRef = { root: 'temporary', path: copyPath(picked.name) };
     await appFiles().write({ ...file, data: new Uint8Array(await picked.arrayBuffer()) });
-    return { file, name: picked.name };
+    return { file, name: picked.name, identity: `${picked.name}|${picked.size}|${picked.lastModified}` };
   },
 
   /** The bytes of a picked picture, as a blob for the views and decoders of the page. */

@@ -8,7 +8,7 @@ import { ANDROID_PROFILE, IOS_PROFILE } from '../../../native/device/device_prof
 import { accountPagesForFile } from '../../../test_support/account_pages';
 import { GLogger } from '../../api_utils/g_logger';
 import { appFiles } from '../../platform/app_files';
-import { pickedImage, type PickedImage } from '../../platform/gallery_picker';
+import { ImagePicker } from '../../platform/image_picker';
 import { Define } from '../../res/define';
 import { Toast } from '../../ui/toast';
 import { FeedbackLogic } from './logic';
@@ -17,10 +17,13 @@ import { FeedbackState, FeedbackType } from './state';
 const pages = accountPagesForFile();
 
 /** The gallery, as the test picks from it: each pick takes the next file (null: cancelled). */
-let gallery: Array<PickedImage | null>;
-const pick = async () => gallery.shift() ?? null;
+let gallery: Array<File | null>;
+const pick = async () => {
+  const file = gallery.shift() ?? null;
+  return file && ImagePicker.keep(file);
+};
 /** A picture file of `size` bytes, modified at `at`. */
-const file = (name: string, size: number, at = 1_700_000_000_000) => pickedImage(new File([new Uint8Array(size).fill(7)], name, { lastModified: at }));
+const file = (name: string, size: number, at = 1_700_000_000_000) => new File([new Uint8Array(size).fill(7)], name, { lastModified: at });
 
 const toasts = () => vi.mocked(Toast.show).mock.calls.map(([text]) => text);
 const feedbacks = () => pages.service.accounts.state.feedbacks;
@@ -33,7 +36,7 @@ beforeEach(async () => {
   vi.spyOn(GLogger, 'error').mockImplementation(() => undefined);
   gallery = [];
   // Copies left by an earlier test's page.
-  const folder = { root: 'temporary', path: 'feedback' } as const;
+  const folder = { root: 'temporary', path: 'image_picker' } as const;
   for (const entry of await appFiles().list(folder).catch(() => [])) await appFiles().delete({ ...folder, path: `${folder.path}/${entry.name}` });
   innerVersion = Define._getInstance().innerVersion;
   await pages.signIn('test-token-2');
@@ -96,15 +99,18 @@ describe('the screenshots', () => {
     for (let i = 0; i < 4; i++) await logic.addImage();
     expect(toasts()).toEqual(['请勿重复添加图片！']);
     expect(logic.state.imagePaths.map((image) => image.path)).toEqual(['a.png|100|1700000000000', 'b.jpg|200|1700000000000']);
-    const copies = await appFiles().list({ root: 'temporary', path: 'feedback' });
-    expect(copies.map((entry) => entry.name.slice(-4)).sort()).toEqual(['.jpg', '.png']);
+    // The refused pick's copy goes too.
+    await vi.waitFor(async () => {
+      const copies = await appFiles().list({ root: 'temporary', path: 'image_picker' });
+      expect(copies.map((entry) => entry.name.slice(-4)).sort()).toEqual(['.jpg', '.png']);
+    });
 
     logic.state.textController.setText('截图里的字幕错位了');
     await logic.submit();
     const entry = feedbacks().at(-1)!;
     expect([entry.partNames, entry.screenshots.map((screenshot) => screenshot.bytes)]).toEqual([['screenshots', 'screenshots', 'content'], [100, 200]]);
     logic.onClose();
-    await vi.waitFor(async () => expect(await appFiles().list({ root: 'temporary', path: 'feedback' })).toEqual([]));
+    await vi.waitFor(async () => expect(await appFiles().list({ root: 'temporary', path: 'image_picker' })).toEqual([]));
   });
 
   it('the same name with another size or time is another file; a fourth is never added; a removed one may come again', async () => {

@@ -1,10 +1,9 @@
 import { runInAction } from 'mobx';
-import { getRandomString } from '../../api_utils/api_encrypt';
 import { GFeedback } from '../../api_utils/objects/g_feedback';
 import { errorText } from '../../crash/report';
 import { deviceInfo, versionInfo } from '../../global_service/device_report';
 import { appFiles } from '../../platform/app_files';
-import { pickGalleryImage, type PickedImage } from '../../platform/gallery_picker';
+import { ImagePicker, type PickedImage } from '../../platform/image_picker';
 import type { StackNavigator } from '../../ui/navigator';
 import { Logic } from '../../ui/page';
 import { Toast } from '../../ui/toast';
@@ -13,21 +12,13 @@ import type { FeedbackImage, FeedbackState, FeedbackType } from './state';
 
 export const MAX_IMAGES = 3;
 const HOME_ROUTE = '/home';
-/** Where the chosen screenshots wait in the temporary storage until they are sent. */
-const COPY_FOLDER = 'feedback';
-
-/** The extension of a picked file's name, when it has a short plain one. */
-function extensionOf(name: string): string {
-  const match = /\.[A-Za-z0-9]{1,5}$/.exec(name);
-  return match ? match[0].toLowerCase() : '';
-}
 
 /** The feedback page: a text of a kind, up to three screenshots, the device and version lines. */
 export class FeedbackLogic extends Logic<FeedbackState> {
   constructor(
     state: FeedbackState,
     private readonly navigator: StackNavigator,
-    private readonly pickImage: () => Promise<PickedImage | null> = pickGalleryImage,
+    private readonly pickImage: () => Promise<PickedImage | null> = () => ImagePicker.pickImage('gallery'),
   ) {
     super(state);
   }
@@ -44,29 +35,27 @@ export class FeedbackLogic extends Logic<FeedbackState> {
 
   /** Adds a picture from the gallery, kept in the temporary storage; a file chosen already is refused. */
   async addImage(): Promise<void> {
-    if (this.state.imagePaths.length >= MAX_IMAGES) return;
-    const picked = await this.pickImage();
-    if (picked === null) return;
     const images = this.state.imagePaths;
-    const isChosen = () => images.some((image) => image.path === picked.path);
-    if (isChosen()) {
-      Toast.show('请勿重复添加图片！');
-      return;
-    }
-    const copy = { root: 'temporary', path: `${COPY_FOLDER}/${getRandomString(16)}${extensionOf(picked.file.name)}` } as const;
+    if (images.length >= MAX_IMAGES) return;
+    let picked: PickedImage | null;
+    let picture: Blob;
     try {
-      await appFiles().write({ ...copy, data: new Uint8Array(await picked.file.arrayBuffer()) });
+      picked = await this.pickImage();
+      if (picked === null) return;
+      picture = await ImagePicker.open(picked.file);
     } catch (error) {
       Toast.show(errorText(error));
       return;
     }
-    // Another pick may have been added while this one was copied.
-    if (isChosen() || images.length >= MAX_IMAGES) {
-      unawaited(appFiles().delete(copy));
-      if (isChosen()) Toast.show('请勿重复添加图片！');
+    // Checked once the copy is made: another pick may have been added meanwhile.
+    const chosen = picked;
+    const isChosen = images.some((image) => image.path === chosen.identity);
+    if (isChosen || images.length >= MAX_IMAGES) {
+      unawaited(appFiles().delete(chosen.file));
+      if (isChosen) Toast.show('请勿重复添加图片！');
       return;
     }
-    runInAction(() => images.push({ path: picked.path, copy, picture: picked.file }));
+    runInAction(() => images.push({ path: chosen.identity, copy: chosen.file, picture }));
   }
 
   removeImage(image: FeedbackImage): void {
