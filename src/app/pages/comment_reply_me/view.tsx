@@ -1,15 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, type CSSProperties, type ReactElement } from 'react';
 import type { GCommentReplyMe } from '../../api_utils/objects/g_comment_reply_me';
 import { windowMetrics } from '../../platform/window_metrics';
 import { GColors } from '../../res/g_colors';
-import { MaterialIcon } from '../../res/material_icons';
 import { useUpdates } from '../../ui/page';
 import type { AppRoute } from '../../ui/navigator';
 import type { Page, PageContext } from '../../ui/route';
 import { SoftKeyboard } from '../../ui/text_input';
 import { unawaited } from '../../ui/unawaited';
-import { LoadingIndicator } from '../../utils/loading_indicator';
+import { ReplyBar } from '../../widgets/reply_bar';
 import { LARGE_TEXT, MessageListPage, MessageRow, MessageTime, ROW_INSET, RowText, timeText } from '../message_list/list_view';
 import { COMMENT_REPLY_ME_LIST } from '../message_list/members';
 import { CommentReplyMeLogic } from './logic';
@@ -78,58 +77,25 @@ export function CommentReplyMeRow({ logic, row }: { logic: CommentReplyMeLogic; 
   );
 }
 
-/** The bar that answers the target row: the input and the send control. */
-const ReplyBar = observer(function ReplyBar({ logic }: { logic: CommentReplyMeLogic }): ReactElement | null {
+/** The bar that answers the target row, while there is one. */
+const ReplyMeBar = observer(function ReplyMeBar({ logic }: { logic: CommentReplyMeLogic }): ReactElement | null {
   const state = logic.state;
-  const input = useRef<HTMLInputElement>(null);
   const target = state.replyTarget;
-  useLayoutEffect(() => {
-    const element = input.current;
-    state.focusNode.element = element;
-    return () => {
-      if (state.focusNode.element === element) state.focusNode.element = null;
-    };
-  }, [state, target === null]);
   if (target === null) return null;
-  const send = () => {
-    if (state.isSending) return;
-    state.focusNode.unfocus();
-    unawaited(logic.submit());
-  };
   return (
-    <div data-testid="reply-bar" style={{ flex: 'none', height: 48, display: 'flex', alignItems: 'center', gap: 10, padding: `0 ${ROW_INSET}px`, background: css(GColors.backgroundColor), borderTop: `1px solid ${css(GColors.borderColor)}` }}>
-      <div
-        onClick={() => state.focusNode.requestFocus()}
-        style={{ flex: '1 1 0', minWidth: 0, height: 36, boxSizing: 'border-box', padding: '0 12px', borderRadius: 18, display: 'flex', alignItems: 'center', background: css(GColors.componentBackgroundColor) }}
-      >
-        <input
-          ref={input}
-          className="reply-me-input"
-          data-testid="reply-me-input"
-          type="text"
-          enterKeyHint="done"
-          placeholder={`回复 ${target.name} ：`}
-          maxLength={MAX_REPLY_CHARS}
-          value={state.textController.text}
-          onChange={(event) => state.textController.setText([...event.target.value].slice(0, MAX_REPLY_CHARS).join(''))}
-          onKeyDown={(event) => {
-            // The done key only puts the keyboard away.
-            if (event.key === 'Enter') state.focusNode.unfocus();
-          }}
-          style={{ flex: '1 1 0', minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0, font: 'inherit', fontSize: 14, color: css(GColors.textHighlight) }}
-        />
-        <style>{`.reply-me-input::placeholder { color: ${css(GColors.textSecondary)}; opacity: 1; }`}</style>
-      </div>
-      <button
-        type="button"
-        data-testid="reply-me-send"
-        data-sending={state.isSending}
-        onClick={send}
-        style={{ width: 36, height: 36, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
-      >
-        {state.isSending ? <LoadingIndicator size={20} width={2} /> : <MaterialIcon name="send" size={24} color={GColors.appColorType.mainColorDeep} />}
-      </button>
-    </div>
+    <ReplyBar
+      testIds={{ bar: 'reply-bar', input: 'reply-me-input', send: 'reply-me-send' }}
+      hint={`回复 ${target.name} ：`}
+      maxChars={MAX_REPLY_CHARS}
+      controller={state.textController}
+      focusNode={state.focusNode}
+      sending={state.isSending}
+      indicator={{ size: 20, width: 2 }}
+      onBoxTapped={() => state.focusNode.requestFocus()}
+      onSend={() => unawaited(logic.submit())}
+      inset={ROW_INSET}
+      boxPadding="0 12px"
+    />
   );
 });
 
@@ -151,7 +117,7 @@ const CommentReplyMeView = observer(function CommentReplyMeView({ logic, route }
   });
   return (
     <MessageListPage testId="comment-reply-me-page" logic={logic} route={route} renderRow={(row) => <CommentReplyMeRow logic={logic} row={row} />}>
-      <ReplyBar logic={logic} />
+      <ReplyMeBar logic={logic} />
     </MessageListPage>
   );
 });

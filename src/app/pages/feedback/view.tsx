@@ -8,6 +8,7 @@ import type { AppRoute } from '../../ui/navigator';
 import { useObjectUrl } from '../../ui/object_url';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
+import { ChoicePill } from '../../widgets/choice_pill';
 import { FormButton } from '../account_form/fields';
 import { FeedbackLogic, MAX_IMAGES } from './logic';
 import { FeedbackState, FeedbackType, type FeedbackImage } from './state';
@@ -24,25 +25,8 @@ const TypeChips = observer(function TypeChips({ logic }: { logic: FeedbackLogic 
   return (
     <div style={{ display: 'flex', gap: 10 }}>
       {FeedbackType.values.map((type) => {
-        const chosen = logic.state.type === type;
-        const style: CSSProperties = {
-          width,
-          height: 34,
-          margin: 0,
-          padding: 0,
-          border: 'none',
-          borderRadius: 17,
-          background: css(chosen ? GColors.appColorType.mainColorDeep : GColors.componentBackgroundColor),
-          color: css(chosen ? GColors.onMainColor : GColors.textSecondary),
-          font: 'inherit',
-          fontSize: 14,
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-        };
         return (
-          <button key={type.label} type="button" data-testid="feedback-type" data-chosen={chosen} onClick={() => logic.setType(type)} style={style}>
-            {type.label}
-          </button>
+          <ChoicePill key={type.label} label={type.label} chosen={logic.state.type === type} testId="feedback-type" onPressed={() => logic.setType(type)} style={{ width, height: 34 }} />
         );
       })}
     </div>

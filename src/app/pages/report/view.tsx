@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { windowMetrics } from '../../platform/window_metrics';
 import { GColors } from '../../res/g_colors';
 import { TitleBar } from '../../res/title_bar';
@@ -7,6 +7,7 @@ import type { AppRoute } from '../../ui/navigator';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
+import { ChoicePill } from '../../widgets/choice_pill';
 import { FormButton } from '../account_form/fields';
 import { GROUP_FIELDS, ReportLogic, type GroupField } from './logic';
 import { OTHER_TAG, ReportState, TAG_GROUPS } from './state';
@@ -14,27 +15,6 @@ import { OTHER_TAG, ReportState, TAG_GROUPS } from './state';
 const css = GColors.css;
 const PAGE_INSET = 15;
 const MAX_DESCRIPTION_CHARS = 100;
-
-/** A pill that is its group's choice or not. */
-function TagChip({ tag, chosen, onPressed }: { tag: string; chosen: boolean; onPressed: () => void }): ReactElement {
-  const style: CSSProperties = {
-    margin: 0,
-    padding: '6px 14px',
-    border: 'none',
-    borderRadius: 999,
-    background: css(chosen ? GColors.appColorType.mainColorDeep : GColors.componentBackgroundColor),
-    color: css(chosen ? GColors.onMainColor : GColors.textSecondary),
-    font: 'inherit',
-    fontSize: 14,
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
-  };
-  return (
-    <button type="button" data-testid="report-tag" data-chosen={chosen} onClick={onPressed} style={style}>
-      {tag}
-    </button>
-  );
-}
 
 const TagGroupView = observer(function TagGroupView({ logic, field, index }: { logic: ReportLogic; field: GroupField; index: number }): ReactElement {
   const group = TAG_GROUPS[index];
@@ -44,7 +24,7 @@ const TagGroupView = observer(function TagGroupView({ logic, field, index }: { l
       <div style={{ fontSize: 14, color: css(GColors.textSecondary) }}>{group.heading}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
         {group.tags.map((tag) => (
-          <TagChip key={tag} tag={tag} chosen={choice === tag} onPressed={() => logic.toggleTag(field, tag)} />
+          <ChoicePill key={tag} label={tag} chosen={choice === tag} testId="report-tag" onPressed={() => logic.toggleTag(field, tag)} style={{ padding: '6px 14px' }} />
         ))}
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import type { GCommentFloor, GCommentReply } from '../../../api_utils/objects/g_comment';
 import { GColors } from '../../../res/g_colors';
 import { MaterialIcon } from '../../../res/material_icons';
@@ -11,6 +11,7 @@ import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { SoftKeyboard } from '../../../ui/text_input';
 import { unawaited } from '../../../ui/unawaited';
 import { LoadingIndicator } from '../../../utils/loading_indicator';
+import { ReplyBar } from '../../../widgets/reply_bar';
 import type { VideoLogic } from '../logic';
 import type { VideoState } from '../state';
 import { ActionRow, AuthorLine, AuthorMarks, CommentBody, commentColor, copyComment, FloorLines, Runs, TimeText } from './comment_widgets';
@@ -141,54 +142,21 @@ function Footer({ floor }: { floor: GCommentFloor }): ReactElement {
 
 const ReplyInput = observer(function ReplyInput({ sheet }: { sheet: _CommentReplyState }): ReactElement {
   const state = sheet.state;
-  const logic = sheet.logic;
-  const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    state.replyFocusNode.element = input.current;
-    return () => {
-      if (state.replyFocusNode.element === input.current) state.replyFocusNode.element = null;
-    };
-  }, [state]);
   const target = state.selectedReply;
-  const hint = target ? `回复 @${target.userName} ：` : '回复评论 ：';
-  const send = () => {
-    if (state.commentSending) return;
-    state.replyFocusNode.unfocus();
-    unawaited(logic.doReplyEditingSubmit());
-  };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 48, padding: '0 10px', flex: 'none', borderTop: `1px solid ${css(GColors.borderColor)}` }}>
-      <div
-        onClick={() => sheet.focusInput()}
-        style={{ flex: '1 1 0', minWidth: 0, height: 36, boxSizing: 'border-box', padding: '6px 12px 4px', borderRadius: 18, display: 'flex', alignItems: 'center', background: css(GColors.componentBackgroundColor) }}
-      >
-        <input
-          ref={input}
-          className="reply-input"
-          data-testid="reply-input"
-          type="text"
-          enterKeyHint="done"
-          placeholder={hint}
-          maxLength={MAX_REPLY_CHARS}
-          value={state.replyController.text}
-          onChange={(event) => state.replyController.setText([...event.target.value].slice(0, MAX_REPLY_CHARS).join(''))}
-          onKeyDown={(event) => {
-            // The done key only puts the keyboard away.
-            if (event.key === 'Enter') state.replyFocusNode.unfocus();
-          }}
-          style={{ flex: '1 1 0', minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0, font: 'inherit', fontSize: 14, color: css(GColors.textHighlight) }}
-        />
-        <style>{`.reply-input::placeholder { color: ${css(GColors.textSecondary)}; opacity: 1; }`}</style>
-      </div>
-      <button
-        type="button"
-        data-testid="reply-send"
-        onClick={send}
-        style={{ width: 36, height: 36, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
-      >
-        {state.commentSending ? <LoadingIndicator size={22} width={2.5} /> : <MaterialIcon name="send" size={24} color={GColors.appColorType.mainColorDeep} />}
-      </button>
-    </div>
+    <ReplyBar
+      testIds={{ input: 'reply-input', send: 'reply-send' }}
+      hint={target ? `回复 @${target.userName} ：` : '回复评论 ：'}
+      maxChars={MAX_REPLY_CHARS}
+      controller={state.replyController}
+      focusNode={state.replyFocusNode}
+      sending={state.commentSending}
+      indicator={{ size: 22, width: 2.5 }}
+      onBoxTapped={() => sheet.focusInput()}
+      onSend={() => unawaited(sheet.logic.doReplyEditingSubmit())}
+      inset={10}
+      boxPadding="6px 12px 4px"
+    />
   );
 });
 
