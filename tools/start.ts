@@ -85,10 +85,14 @@ const registration = await startRegistrationHost(DEPLOYMENT_HOSTS[REGISTRATION_H
 fixed.push(registration);
 for (const server of [...standIns.servers, picturesServer, ...fixed, ...doh.resolvers]) console.log(`stand-in ${server.name.padEnd(22)} ${server.url}`);
 console.log(`stand-in ${'ad_report'.padEnd(22)} ${ads.reportUrl}/`);
+// What the scripted ad SDK does per placement: a JSON file, read again at every load.
+const adSdkScript = resolve(process.env.AD_SDK_SCRIPT ?? 'tools/ad_sdk_demo.json');
+console.log(`ad SDK script          ${adSdkScript}`);
 const native = await startNativeHalf({
   appRoot: resolve(process.env.APP_ROOT ?? '.run/app_root'),
   pageDir: resolve('dist'),
   port: Number(process.env.PORT ?? 8700),
+  adSdk: { scriptFile: adSdkScript },
 });
 console.log(`\nThe app is running. Open ${native.url} in Chromium (Ctrl+C stops it).`);
 

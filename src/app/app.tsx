@@ -5,6 +5,7 @@ import { GlobalAction } from './global_service/global_action';
 import { GlobalService } from './global_service/global_service';
 import { HOME_PAGE_CONTROLLERS, TaskLogic } from './home_page/controllers';
 import { HomePage } from './home_page/home/home_page';
+import { AdTestViewPage } from './pages/ad_test_view/view';
 import { ChangePasswordPage } from './pages/change_password/view';
 import { CollectPage } from './pages/collect/view';
 import { CommentReplyMePage } from './pages/comment_reply_me/view';
@@ -154,7 +155,7 @@ export const ROUTES: RouteTable = [
   route('/collect', 'rightToLeft', (context) => new CollectPage(context)),
   route('/feedback', 'rightToLeft', (context) => new FeedbackPage(context)),
   route('/dlnaSearch', 'rightToLeft', (context) => new DlnaSearchPage(context)),
-  route('/adTestView', 'rightToLeft', notYet()),
+  route('/adTestView', 'rightToLeft', (context) => new AdTestViewPage(context)),
   route('/timeLine', 'rightToLeft', notYet()),
   route('/scan', 'rightToLeft', (context) => new ScanPage(context)),
 ];

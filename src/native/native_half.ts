@@ -4,6 +4,7 @@ import { DEPLOYMENT_HOSTS } from '../common/deployment';
 import { PageGuard } from './bridge/page_guard';
 import { ChannelRegistry } from './bridge/registry';
 import { startNativeHost, type PageRoute } from './bridge/server';
+import type { ScriptedAdSdkOptions } from './ad_sdk/scripted_ad_sdk';
 import { registerServices, type NativeServices } from './services';
 import type { UpnpOptions } from './upnp/upnp_transport';
 
@@ -21,6 +22,8 @@ export interface NativeHalfOptions {
   upnp?: UpnpOptions;
   /** The slice proxy's STUN servers, when not the deployment's. */
   stunServers?: readonly string[];
+  /** The scripted ad SDK's behaviour (a network with nothing to serve by default). */
+  adSdk?: ScriptedAdSdkOptions;
 }
 
 export interface NativeHalf {
@@ -68,6 +71,7 @@ export async function startNativeHalf(options: NativeHalfOptions): Promise<Nativ
     deviceProfile: options.deviceProfile,
     upnp: options.upnp,
     stunServers: options.stunServers,
+    adSdk: options.adSdk,
   }).catch(async (error: unknown) => {
     // A start that fails leaves nothing running.
     await host.close();

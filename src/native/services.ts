@@ -9,6 +9,7 @@ import { LUA_HTTP_PATH } from '../common/services/lua_http';
 import { PREFS_CHANNEL } from '../common/services/prefs';
 import { RSA_CHANNEL } from '../common/services/rsa';
 import { SHARE_CHANNEL, type ShareService } from '../common/services/share';
+import { ScriptedAdSdk, serveAdSdk, type ScriptedAdSdkOptions } from './ad_sdk/scripted_ad_sdk';
 import { AvatarServer } from './avatar_server/avatar_server';
 import { AppFiles } from './files/app_files';
 import { AppRoots } from './files/app_roots';
@@ -42,6 +43,8 @@ export interface NativeEnvironment {
   upnp?: UpnpOptions;
   /** The slice proxy's STUN servers, when not the deployment's (a test worker's stand-in). */
   stunServers?: readonly string[];
+  /** The scripted ad SDK's behaviour (a network with nothing to serve by default). */
+  adSdk?: ScriptedAdSdkOptions;
 }
 
 /** The running services: what tests may inspect, and the clean-up of all of them. */
@@ -49,6 +52,7 @@ export interface NativeServices {
   device: DeviceServices;
   share: NativeShareService;
   http: HttpTransport;
+  adSdk: ScriptedAdSdk;
   close(): Promise<void>;
 }
 
@@ -133,5 +137,6 @@ async function startServices(
     },
   }));
   closers.push(registerUpnp(registry, env.upnp ?? { search: SSDP_SEARCH }));
-  return { device, share, http, close: closeAll };
+  const adSdk = serveAdSdk(registry, new ScriptedAdSdk(env.adSdk));
+  return { device, share, http, adSdk, close: closeAll };
 }

@@ -7,14 +7,13 @@ import { systemAdClock } from '../app/ad_utils/ad_clock';
 import { AdUtils } from '../app/ad_utils/ad_utils';
 import { Doh } from '../app/global_service/doh';
 import { Completer } from '../app/utils/completer';
-import type { DeviceProfile } from '../common/services/device';
 import { adServer, type AdServer } from '../../stand_ins/ad_server/ad_server';
 import { createDohCa } from '../../stand_ins/doh/ca';
 import { dohResolver, type DohResolverServer } from '../../stand_ins/doh/resolver';
 import { candidateZone } from '../../stand_ins/doh/zone';
 import { startStandIns } from '../../stand_ins/runner';
 import { standInDeployment } from '../../stand_ins/service_api/deployment';
-import { startAppEnv, type AppEnv } from './app_env';
+import { startAppEnv, type AppEnv, type AppEnvOptions } from './app_env';
 
 const RESOLVER_NAMES = ['doh-a.resolver.test', 'doh-b.resolver.test'];
 
@@ -32,7 +31,7 @@ export interface AdWorld {
   close(): Promise<void>;
 }
 
-export async function startAdWorld(networkCount = 1, options: { profile?: DeviceProfile } = {}): Promise<AdWorld> {
+export async function startAdWorld(networkCount = 1, options: Pick<AppEnvOptions, 'profile' | 'services'> = {}): Promise<AdWorld> {
   const ca = createDohCa();
   const appId = standInDeployment().appId;
   const networkRun = await startStandIns(Array.from({ length: networkCount }, () => adServer()));
@@ -42,7 +41,7 @@ export async function startAdWorld(networkCount = 1, options: { profile?: Device
   const dohRun = await startStandIns(RESOLVER_NAMES.map((hostName) => dohResolver({ ca, zone: zone(all), hostName })));
   const resolvers = [...dohRun.servers];
   const hosts = Object.fromEntries(resolvers.map((resolver) => [resolver.hostName!, resolver.address]));
-  const env = await startAppEnv({ hosts, caPem: ca.certPem, profile: options.profile });
+  const env = await startAppEnv({ hosts, caPem: ca.certPem, profile: options.profile, services: options.services });
   const servers = Doh.dohServers;
   Doh.dohServers = resolvers.map((resolver) => resolver.dohUrl);
   return {

@@ -2,13 +2,23 @@
 // load and click reports and the counters. All of its state is class-wide.
 import { bytesToBase64, getRandomString, utf8Bytes } from '../api_utils/api_encrypt';
 import { reportHandledError } from '../crash/handled_errors';
-import { EventBus, initEventBus } from '../event_bus';
+import { initEventBus } from '../event_bus';
 import { connectivity, platform } from '../platform/device';
 import { Define } from '../res/define';
 import { unawaited } from '../ui/unawaited';
 import { Completer } from '../utils/completer';
 import { AdAreaItem, AdAreaResponseBody, AdData, AdFormatError, AdResponseBody, GetAdDataResponse } from './ad_beans';
 import { AdClientError } from './ad_client';
+import {
+  adCallbackBus,
+  addAdEventListener,
+  adListeners,
+  dispatchAdMessage,
+  removeAdEventListener,
+  sendAdMessage,
+  type AdCallback,
+  type AdEventMessage,
+} from './ad_event';
 import { systemAdClock, type AdClock } from './ad_clock';
 import { AdException } from './ad_exception';
 import { AdHttpHelper } from './ad_http_helper';
@@ -16,12 +26,42 @@ import { adReportRecord, deviceFields, encryptReport, networkText, type AdReport
 import { adRequestBody, windowPixels } from './ad_request_body';
 import { addLoad, addShow, successCounter, type AdSuccessCounter } from './success_counter';
 import { AdSdk } from './tobid_ads/ad_sdk';
+import { TobidAdFullscreenState, TobidAdHolder, TobidAdInterActionState, TobidAdRewardState, holderAs, type HolderKind } from './tobid_ads/tobid_ad_holder';
 
-/** A message of the ad service's own event bus: one event of one shown ad. */
-export type AdEventMessage = Readonly<Record<string, unknown>>;
+/** How long after the ad service starts the SDK ads of the presented slots are prepared. */
+const PRELOAD_DELAY_MS = 5000;
 
-/** The ad service's bus of ad events, apart from the start-up texts. */
-export const adCallbackBus = new EventBus<AdEventMessage>();
+/** The slots the preload asks for, with the type it sends (none: the configured type). */
+const PRELOAD_SLOTS: ReadonlyArray<readonly [string, number | undefined]> = [
+  ['Reward', 13],
+  ['InterAction1', undefined],
+  ['InterAction2', undefined],
+  ['InterAction3', undefined],
+  ['FullScreenVideo1', 3],
+];
+
+/** What the preload prepares for a slot and the kind of its answer; none for other pairs. */
+function preloadHolder(area: string, kind: string | undefined): PreloadKind | null {
+  if (area === 'Reward') return kind === 'RewardVideoAD' ? 'reward' : null;
+  if (area.startsWith('InterAction')) return kind === 'InteractionAD' ? 'interaction' : null;
+  if (area === 'FullScreenVideo1') {
+    if (kind === 'RewardVideoAD') return 'reward';
+    if (kind === 'FullScreenVideoAD') return 'fullscreen';
+  }
+  return null;
+}
+
+const PRELOAD_CLASSES = { reward: TobidAdRewardState, interaction: TobidAdInterActionState, fullscreen: TobidAdFullscreenState } as const;
+type PreloadKind = keyof typeof PRELOAD_CLASSES & HolderKind;
+type PreloadHolder = InstanceType<(typeof PRELOAD_CLASSES)[PreloadKind]>;
+
+/** Loads the placement's SDK ad into its holder, bound to -1 so that its events reach no view. */
+async function prepare(placementId: string, kind: PreloadKind): Promise<void> {
+  const holder = holderAs<PreloadHolder>(TobidAdHolder.getAd(placementId, kind, 0, 0), PRELOAD_CLASSES[kind], placementId);
+  const ad = await holder.getAd(-1);
+  ad?.loadAdData();
+  holder.releaseAd();
+}
 
 /** The token is given up this many seconds before the server says it expires. */
 const TOKEN_MARGIN_S = 60;
@@ -105,6 +145,10 @@ export class AdUtils {
   static _validTime: number | null = null;
   static readonly templateAreaId = TEMPLATE_AREA_IDS;
   static readonly adTypes = AD_TYPES;
+  /** The last ad id a slot view took; ids only grow, and none is ever -1. */
+  static _adId = 0;
+  /** Ad event listeners by ad id. */
+  static readonly _listeners = adListeners;
 
   constructor() {
     if (AdUtils.instance) return AdUtils.instance;
@@ -128,11 +172,53 @@ export class AdUtils {
     AdUtils.helper = helper;
   }
 
-  /** Turns one ad event into calls on the listeners of its ad; no ad view listens yet. */
-  static async _callbackParser(_message: AdEventMessage): Promise<void> {}
+  /** Fires one ad event; its listeners run later. */
+  static sendMessage(message: AdEventMessage): void {
+    sendAdMessage(message);
+  }
 
-  /** Prepares the SDK's ads of the interstitial, full-screen and reward slots; no SDK ads exist yet. */
-  static async preLoad(): Promise<void> {}
+  static addEventListener(adId: number, listener: AdCallback): void {
+    addAdEventListener(adId, listener);
+  }
+
+  /** Drops every listener registered under `adId`. */
+  static removeEventListener(adId: number): void {
+    removeAdEventListener(adId);
+  }
+
+  /** Turns one ad event into calls on the listeners of its ad id. */
+  static _callbackParser(message: AdEventMessage): Promise<void> {
+    return dispatchAdMessage(message);
+  }
+
+  /**
+   * The kind of an ad answer: a rewarded video for the slot without an area, else the kind of
+   * the slot's configured type (the type sent does not choose it); none for a type without one.
+   */
+  static adKindOf(answer: GetAdDataResponse): string | undefined {
+    if (answer.areaId === -1) return 'RewardVideoAD';
+    const item = AdUtils.adAreaList?.get(answer.areaId);
+    return item ? AD_TYPES.get(item.adTypeId) : undefined;
+  }
+
+  /**
+   * Five seconds after the start, asks for the ads of the reward, interstitial and full-screen
+   * slots and loads the SDK ads of those served by the SDK into their placements' holders, for
+   * the views that come later. It counts and reports nothing; its failures are ignored.
+   */
+  static async preLoad(): Promise<void> {
+    await new Promise<void>((resolve) => AdUtils.clock.after(PRELOAD_DELAY_MS, resolve));
+    for (const [area, type] of PRELOAD_SLOTS) {
+      AdUtils.getAdV1(area, { type }).then(
+        (answer) => {
+          const kind = preloadHolder(area, AdUtils.adKindOf(answer));
+          if (kind === null || answer.adData.platformCode !== 'plarin') return;
+          setTimeout(() => prepare(answer.adData.posNum, kind).catch(() => undefined), 0);
+        },
+        () => undefined,
+      );
+    }
+  }
 
   /**
    * Makes the instance, sets the vendor SDK up with the ad platform's app id, then starts the

@@ -8,6 +8,7 @@ import { systemUiState } from '../platform/system_ui';
 import { windowMetrics } from '../platform/window_metrics';
 import { navigationBarLook, statusBarLook } from './bar_style';
 import { NavigationBar } from './navigation_bar';
+import { WindMillAdWindows } from '../windmill_sdk/ad_windows';
 import { StatusBar } from './status_bar';
 import './device_frame.css';
 
@@ -65,6 +66,7 @@ export const DeviceFrame = observer(function DeviceFrame(props: { children: Reac
           {metrics.statusBarVisible && (
             <StatusBar height={display.statusBarHeight} look={statusBarLook(info.platform, style)} connectivity={net} />
           )}
+          {closed === null && <WindMillAdWindows />}
         </div>
         {metrics.navigationBarVisible && (
           <NavigationBar display={display} look={navigationBarLook(info.platform, style)} landscape={landscape} />

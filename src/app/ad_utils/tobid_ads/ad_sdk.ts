@@ -1,7 +1,9 @@
-// The vendor ad SDK as the ad service starts it. No SDK runs on this platform yet: its set-up
-// takes the app id and completes.
+// The vendor ad SDK as the ad service starts it.
+import { WindMillAd } from '../../windmill_sdk/windmill_ad';
 
 export class AdSdk {
   /** Sets the SDK up for the ad platform's app id; fails when the SDK cannot start. */
-  static async setup(_appId: string): Promise<void> {}
+  static async setup(appId: string): Promise<void> {
+    await WindMillAd.setup(appId);
+  }
 }

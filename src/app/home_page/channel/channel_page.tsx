@@ -208,7 +208,7 @@ function BannerAd({ logic, tab, slot }: { logic: ChannelLogic; tab: number; slot
   if (!logic.state.showBannerAd.get(tab)) return null;
   return keepAliveWrapper(
     <div data-testid="banner-ad" style={{ position: 'relative' }}>
-      <AdView name={slot} checkShowStatus={false} onClose={() => logic.closeBannerAd(tab)} />
+      <AdView area={slot} checkShowStatus={false} onClose={() => logic.closeBannerAd(tab)} />
     </div>,
   );
 }

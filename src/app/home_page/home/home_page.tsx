@@ -53,7 +53,7 @@ const HomeView = observer(function HomeView({ logic }: { logic: HomeLogic }): Re
       child={
         <div data-testid="home-page" style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background }}>
           <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
-            {state.showInterAction && <AdView name="InterAction1" checkShowStatus={false} onClose={() => logic.closeInterAction()} />}
+            {state.showInterAction && <AdView area="InterAction1" checkShowStatus={false} onClose={() => logic.closeInterAction()} />}
             <div style={{ position: 'absolute', inset: 0, background }} />
             {state.pageList.map((page, index) =>
               page === null ? null : (

@@ -81,7 +81,7 @@ const MineView = observer(function MineView({ logic }: { logic: MineLogic }): Re
       <Menu width={width} />
       {logic.state.showBanner && (
         <div data-testid="mine-banner" style={{ position: 'relative' }}>
-          <AdView name="Banner3" checkShowStatus={false} onClose={() => logic.closeBanner()} />
+          <AdView area="Banner3" checkShowStatus={false} onClose={() => logic.closeBanner()} />
         </div>
       )}
     </div>

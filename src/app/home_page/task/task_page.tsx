@@ -74,7 +74,7 @@ const TaskView = observer(function TaskView({ logic }: { logic: TaskLogic }): Re
         <TaskList logic={logic} />
       </div>
       {state.showRewardAd && (
-        <AdView name="Reward" typeId={13} checkShowStatus={false} onReward={() => void logic.onReward()} onClose={() => logic.closeRewardAd()} />
+        <AdView area="Reward" typeId={13} checkShowStatus={false} onReward={() => void logic.onReward()} onClose={() => logic.closeRewardAd()} />
       )}
     </div>
   );

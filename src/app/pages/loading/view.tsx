@@ -126,7 +126,7 @@ const LoadingView = observer(function LoadingView({ logic }: { logic: LoadingLog
   return (
     <div data-testid="loading-page" style={{ ...fill, overflow: 'hidden', background: GColors.css(GColors.backgroundColor) }}>
       {state.initFinished && (
-        <AdView name="Splash" checkShowStatus={false} onClose={() => unawaited(logic.toHomePage())} onShow={() => logic.setShowSplashAd()} />
+        <AdView area="Splash" checkShowStatus={false} onClose={() => unawaited(logic.toHomePage())} onShow={() => logic.setShowSplashAd()} />
       )}
       {!(state.splashAdShown && state.initSucceeded) && (
         <img data-testid="splash-picture" src={assetUrl('imgsrc/loading_page.png')} alt="" style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover' }} />

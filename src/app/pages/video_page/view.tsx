@@ -73,7 +73,7 @@ const VideoPageView = observer(function VideoPageView({ logic }: { logic: VideoL
         <div style={{ height: statusBarHeight }} />
         <div style={{ position: 'relative', width, height: playerHeight, overflow: 'hidden' }}>
           <AliyunPlayer controller={state.mediaController} />
-          {state.showAd && <AdView name="FullScreenVideo1" checkShowStatus={state.adCheckShowStatus} onClose={closeAd} />}
+          {state.showAd && <AdView area="FullScreenVideo1" checkShowStatus={state.adCheckShowStatus} onClose={closeAd} />}
         </div>
       </div>
     </div>

@@ -43,7 +43,7 @@ function Banner({ logic, slot }: { logic: VideoLogic; slot: 'Banner4' | 'Banner5
   };
   return (
     <div data-testid="info-banner" data-slot={slot} style={{ position: 'relative' }}>
-      <AdView name={slot} checkShowStatus={false} onClose={close} />
+      <AdView area={slot} checkShowStatus={false} onClose={close} />
     </div>
   );
 }

@@ -1,0 +1,2 @@
+/** The ad test page keeps no state. */
+export class AdTestViewState {}
