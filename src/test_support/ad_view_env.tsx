@@ -13,7 +13,7 @@ import { TobidAdHolder } from '../app/ad_utils/tobid_ads/tobid_ad_holder';
 import { successCounter } from '../app/ad_utils/success_counter';
 import { WindMillAdWindows } from '../app/windmill_sdk/ad_windows';
 import { adWindows } from '../app/windmill_sdk/presentation';
-import { ScriptedAdSdk, serveAdSdk } from '../native/ad_sdk/scripted_ad_sdk';
+import type { ScriptedAdSdk } from '../native/ad_sdk/scripted_ad_sdk';
 import type { AdServer } from '../../stand_ins/ad_server/ad_server';
 import { defaultAreas, type AdArea } from '../../stand_ins/ad_server/ad_positions';
 import { resetAdService, startAdWorld, useNetwork, type AdWorld } from './ad_stand_ins';
@@ -52,8 +52,8 @@ export interface AdViewEnv {
 }
 
 export async function startAdViewEnv(): Promise<AdViewEnv> {
-  const sdk = new ScriptedAdSdk({ script: {} });
-  const world = await startAdWorld(1, { services: (registry) => serveAdSdk(registry, sdk) });
+  const world = await startAdWorld(1);
+  const sdk = world.env.adSdk;
   const ads = world.networks[0];
   // The singleton subscribes the dispatcher; its preload waits on a clock that never moves.
   AdUtils.clock = new ManualClock();

@@ -18,6 +18,7 @@ import { loadDevice } from '../app/platform/device';
 import { setChannels } from '../app/platform/platform';
 import { openPreferences, preferences, setPreferences } from '../app/platform/preferences';
 import { Get } from '../app/ui/container';
+import { ScriptedAdSdk, serveAdSdk } from '../native/ad_sdk/scripted_ad_sdk';
 import { directTransport } from '../native/bridge/direct_transport';
 import { AppFiles } from '../native/files/app_files';
 import { AppRoots } from '../native/files/app_roots';
@@ -43,6 +44,8 @@ export interface AppEnv {
   /** Every request the native transport was given, in order. */
   readonly requests: HttpRequest[];
   device: DeviceServices;
+  /** The scripted ad SDK (a network with nothing to serve until a test scripts it). */
+  adSdk: ScriptedAdSdk;
   /** Native services answering as `profile` says, on the same storage (the app's state stays, its store reopened). */
   connect(profile: DeviceProfile): Promise<void>;
   /**
@@ -70,6 +73,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
   const requests: HttpRequest[] = [];
   let channel: ReturnType<typeof directTransport> | undefined;
   let device!: DeviceServices;
+  const adSdk = new ScriptedAdSdk();
 
   const connect = async (profile: DeviceProfile) => {
     profileInUse = profile;
@@ -85,6 +89,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     registry.serve(FILES_CHANNEL, new AppFiles(appRoot));
     registry.serve(RSA_CHANNEL, new NativeRsaService());
     device = registerDeviceServices(registry, { appRoot, profile });
+    serveAdSdk(registry, adSdk);
     options.services?.(registry, appRoot);
     channel?.disconnect();
     channel = directTransport(registry);
@@ -109,6 +114,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     get device() {
       return device;
     },
+    adSdk,
     connect,
     async restart() {
       prefs = new PreferencesStore(appRoot);

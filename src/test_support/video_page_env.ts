@@ -1,8 +1,10 @@
 // Video pages over the service stand-in: a navigator with the real "/video" page (its
 // controllers in the app's container), "/login", "/selectDownloadPart" and "/report" pages
 // that only stand there, and player channels that answer like the native player and record
-// every command.
+// every command. The ad service starts as the app starts it, with no ad network to reach: its
+// slots close.
 import type { ChannelTransport } from '../common/bridge/channel';
+import { AdUtils } from '../app/ad_utils/ad_utils';
 import { setPlayerChannels } from '../app/aliyun_player/player_channels';
 import { GlobalService } from '../app/global_service/global_service';
 import { PlayerManager } from '../app/global_service/player_manager';
@@ -77,6 +79,7 @@ const DAY_MS = 86_400_000;
 /** `videoPage` builds the page of "/video" (the app's own by default). */
 export async function startVideoPageEnv(videoPage: (context: PageContext) => Page = (context) => new VideoPage(context)): Promise<VideoPageEnv> {
   const service = await startContentService();
+  await AdUtils.initAd();
   const players = new RecordingPlayerChannels();
   setPlayerChannels(players);
   const navigator = new StackNavigator({ table: routeTable(videoPage) });
