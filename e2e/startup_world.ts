@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PrefSnapshot } from '../src/common/services/prefs';
 import { API_SUBDOMAIN_WORD, CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, REGISTRATION_HOST } from '../src/common/deployment';
+import type { ScriptedAdSdkOptions } from '../src/native/ad_sdk/scripted_ad_sdk';
 import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
 import { PREFS_FILE } from '../src/native/prefs/preferences_store';
 import { adServer, type AdServer } from '../stand_ins/ad_server/ad_server';
@@ -55,6 +56,8 @@ export interface LaunchOptions {
   browserArgs?: string[];
   /** Lets the page load https pages whose certificate no CA of the browser vouches for (test pages). */
   ignoreHTTPSErrors?: boolean;
+  /** The scripted ad SDK's behaviour (default: a network with nothing to serve). */
+  adSdk?: ScriptedAdSdkOptions;
 }
 
 export interface LaunchedApp {
@@ -163,6 +166,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
         pageConfig,
         hosts,
         deviceProfile: launchOptions.deviceProfile,
+        adSdk: launchOptions.adSdk,
       });
       const own = launchOptions.browserArgs ? await launchBrowser(launchOptions.browserArgs) : null;
       if (!own) browser ??= await launchBrowser();

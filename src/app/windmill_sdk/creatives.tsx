@@ -155,12 +155,14 @@ export function BannerCreative({ title, onClick }: CreativeProps): ReactElement 
       <PlayDisc size={36} />
       <div style={{ flex: '1 1 0', minWidth: 0, color: '#ffffff' }}>
         <div style={{ fontSize: 15, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
-        <div style={{ marginTop: 2, fontSize: 11, opacity: 0.9 }}>{SUBTITLES.banner}</div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 3, fontSize: 11 }}>
+          <AdMark />
+          <span style={{ opacity: 0.9 }}>{SUBTITLES.banner}</span>
+        </div>
       </div>
       <span style={{ flex: 'none', marginRight: 14, padding: '4px 12px', borderRadius: 14, background: '#ffffff', color: '#ff5573', fontSize: 12, fontWeight: 600 }}>
         查看
       </span>
-      <AdMark style={{ position: 'absolute', left: 4, bottom: 3 }} />
     </div>
   );
 }
