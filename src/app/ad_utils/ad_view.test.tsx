@@ -3,6 +3,7 @@
 // the reports, counts and callbacks they make.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdArea } from '../../../stand_ins/ad_server/ad_positions';
+import { ANDROID_PROFILE, IOS_PROFILE } from '../../native/device/device_profile';
 import { AD_PATH, startAdViewEnv, type AdViewEnv } from '../../test_support/ad_view_env';
 import { initEventBus } from '../event_bus';
 import { AdUtils } from './ad_utils';
@@ -210,6 +211,17 @@ describe('a shown ad', () => {
     await env.pass(20);
     expect(slot.calls).toEqual(['loaded', 'show', 'loaded', 'show']);
     expect(retryTimes()).toEqual([0, 1]);
+  });
+
+  it('on iOS a shown banner is counted as shown, its load is not', async () => {
+    await env.world.env.connect(IOS_PROFILE);
+    try {
+      await shownBanner();
+      await env.ads.waitForReports(1);
+      expect(successCounter().BannerAD).toEqual({ show: 1, load: 0 });
+    } finally {
+      await env.world.env.connect(ANDROID_PROFILE);
+    }
   });
 
   it('the banner\'s own close control closes the slot; removing the slot forgets its id', async () => {
