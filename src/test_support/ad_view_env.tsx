@@ -26,6 +26,8 @@ export const AD_PATH = '/api/v1/league/ad/getAd';
 export interface PlacedSlot {
   /** "close", "show", "reward", "loaded", in the order the slot called them. */
   readonly calls: string[];
+  /** Builds the slot again with its props, as a rebuild of the page does. */
+  rebuild(): void;
   /** Takes the slot off the page, as a page does after its close. */
   remove(): void;
 }
@@ -77,7 +79,8 @@ export async function startAdViewEnv(): Promise<AdViewEnv> {
       const element = host.appendChild(document.createElement('div'));
       const root = createRoot(element);
       roots.push(root);
-      const view: ReactElement = (
+      // New callbacks on every build, as a page's render makes them.
+      const view = (): ReactElement => (
         <AdView
           {...props}
           onClose={() => calls.push('close')}
@@ -86,9 +89,10 @@ export async function startAdViewEnv(): Promise<AdViewEnv> {
           onLoaded={() => calls.push('loaded')}
         />
       );
-      flushSync(() => root.render(view));
+      flushSync(() => root.render(view()));
       return {
         calls,
+        rebuild: () => flushSync(() => root.render(view())),
         remove() {
           root.unmount();
           element.remove();

@@ -163,6 +163,16 @@ describe('a shown ad', () => {
     expect(find('tobid-banner-ad')!.contains(find('ad-sdk-banner'))).toBe(true);
   });
 
+  it('rebuilds of the page neither ask again nor make a new kind view', async () => {
+    const slot = await shownBanner();
+    const creative = find('ad-sdk-banner');
+    slot.rebuild();
+    slot.rebuild();
+    send('onAdClose');
+    await env.until(() => expect(slot.calls).toEqual(['loaded', 'show', 'close']));
+    expect([env.requests.length, env.sdk.loads.length, find('ad-sdk-banner')]).toEqual([1, 1, creative]);
+  });
+
   it('two shows make one show count and one load report, and two show callbacks', async () => {
     const slot = await shownBanner();
     send('onAdShow', { data: { ecpm: 15 } });
