@@ -1,7 +1,7 @@
 // Ad slots in the running app in Chromium against the stand-ins and the scripted ad SDK: the
 // splash creative and its skip, a failing splash, a failing SDK set-up, the home interstitial,
-// the feed's banner in its box, a rewarded video placed as the task centre places it, the
-// reports and counts they make, and the ad test page. Screenshots of the phone screen under the
+// the feed's banner in its box, the task centre's rewarded video and its reward, the reports
+// and counts they make, the video page's pre-roll, and the ad test page. Screenshots of the phone screen under the
 // white and the black style are kept in .run/screenshots/ads.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -38,11 +38,24 @@ async function launch(script: AdSdkScript | undefined, options: LaunchOptions = 
 const log = (page: Page) => page.evaluate(() => window.adDemo.startupLog().split('\n'));
 const atHome = (page: Page) => page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
 const shot = (page: Page, name: string) => page.getByTestId('device-screen').screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+const taskPage = (page: Page) => page.getByTestId('task-page');
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+/** Every toast shown from the moment this is called. */
+const recordToasts = (page: Page) =>
+  page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = shown;
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+        if (node instanceof HTMLElement && node.dataset.testid === 'toast') shown.push(node.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
 const adTypesAsked = () => file.world.ads.requests.filter((request) => request.path === AD_PATH).map((request) => (JSON.parse(request.body) as { ad_info: { ad_type_id: number } }).ad_info.ad_type_id);
 
 it.each(['white', 'black'])('under "%s": splash, interstitial, banner and reward show and end; each shown ad and click is reported once and counted', async (style) => {
-  const script: AdSdkScript = { defaults: { loadMs: 50 }, placements: { 'pl-place-13': { durationMs: 1500 }, 'pl-place-3': { format: 'video' } } };
-  const app = await launch(script, { prefs: { appStyle: text(style) } });
+  const script: AdSdkScript = { defaults: { loadMs: 50 }, placements: { 'pl-place-13': { durationMs: 1500 } } };
+  const app = await launch(script, { prefs: { appStyle: text(style), user_token: text('test-token-1') } });
   const { page } = app;
   const ads = file.world.ads;
 
@@ -72,31 +85,34 @@ it.each(['white', 'black'])('under "%s": splash, interstitial, banner and reward
   await page.getByTestId('video-tile-cover').first().waitFor({ timeout: 20_000 });
   await shot(page, `${style}_banner`);
 
-  await page.evaluate(() => window.adDemo.placeReward());
+  // The task centre's ad task places the "Reward" slot: the reward is granted, then the slot goes.
+  await recordToasts(page);
+  await page.getByTestId('home-tab').filter({ hasText: '任务' }).click();
+  const adTask = taskPage(page).getByTestId('task-row').filter({ hasText: '观看激励视频' });
+  await adTask.getByTestId('task-button').click({ timeout: 20_000 });
   const reward = page.getByTestId('ad-sdk-reward');
   await reward.waitFor({ timeout: 15_000 });
   expect(await reward.getByTestId('ad-sdk-countdown').textContent()).toMatch(/秒后可获得奖励$/);
   await page.locator('[data-testid="ad-sdk-reward"][data-ended="true"]').waitFor({ timeout: 10_000 });
   await shot(page, `${style}_reward`);
   await reward.getByTestId('ad-sdk-close').click();
-  await expect.poll(() => page.evaluate(() => window.adDemo.rewardCalls)).toEqual(['reward', 'close']);
+  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('领取VIP成功！');
+  expect(file.world.services[0].api.requests.filter((request) => request.path === 'app/task/ad')).toHaveLength(1);
+  await expect.poll(() => page.locator('[data-slot="Reward"]').count()).toBe(0);
+  await page.getByTestId('home-tab').filter({ hasText: '频道' }).click();
 
   const reports = await ads.waitForReports(5, 10_000);
   await page.waitForTimeout(500);
   expect(ads.reports.map((report) => `${report.fields[0]} ${report.fields[12]}`).sort()).toEqual(['click AD1-Q7', 'load AD1-Q7', 'load AD13-Q7', 'load AD14-Q7', 'load AD4-Q7']);
   expect(reports).toHaveLength(5);
 
-  // The play request of a video page carries the counts; its pre-roll slot follows the address.
+  // The play request of a video page carries the counts (the reward made the user VIP: no pre-roll).
   const api = file.world.services[0].api;
   await page.evaluate(() => window.adDemo.pushNamed(`/video?id=2&mix=abcdefghijklmnopqr&sourceFrom=hnm3u8&partName=${encodeURIComponent('国语')}`));
   await expect.poll(() => api.requests.filter((request) => request.path === 'app/video/play').length, { timeout: 20_000 }).toBe(1);
   const play = api.requests.find((request) => request.path === 'app/video/play')!;
   const once = { show: 1, load: 1 };
   expect((play.body as { checkAD: unknown }).checkAD).toEqual({ SplashAD: once, InteractionAD: once, BannerAD: once, FullScreenVideoAD: { show: 0, load: 0 }, RewardVideoAD: once });
-  const preRoll = page.getByTestId('ad-sdk-video');
-  await preRoll.waitFor({ timeout: 15_000 });
-  await preRoll.getByTestId('ad-sdk-skip').click();
-  await expect.poll(() => page.locator('[data-slot="FullScreenVideo1"]').count()).toBe(0);
 });
 
 it.each(['white', 'black'])('under "%s" the ad test page shows only its title bar and closes by its back button', async (style) => {

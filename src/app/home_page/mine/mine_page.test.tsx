@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppEnv, type AppEnv } from '../../../test_support/app_env';
+import { AdUtils } from '../../ad_utils/ad_utils';
 import { mountNavigatorView, type MountedNavigator } from '../../../test_support/mounted_navigator';
 import { GMessageBox } from '../../api_utils/objects/g_message_box';
 import { GUser } from '../../api_utils/objects/g_user';
@@ -28,6 +29,8 @@ const global = () => GlobalService.get;
 
 beforeAll(async () => {
   env = await startAppEnv();
+  // Started as the app starts it, with no ad network to reach: the slot asks and closes.
+  await AdUtils.initAd();
 });
 afterAll(() => env.close());
 
@@ -172,8 +175,8 @@ describe('the screen', () => {
 
   it('drops the ad slot once it closed, for as long as the tab lives', async () => {
     expect(find('ad-view')?.dataset.slot).toBe('Banner3');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect([find('ad-view'), page.state.showBanner]).toEqual([null, false]);
+    await act(() => vi.waitFor(() => expect(page.state.showBanner).toBe(false)));
+    expect(find('ad-view')).toBeNull();
     act(() => page.logic.update());
     expect(find('ad-view')).toBeNull();
   });

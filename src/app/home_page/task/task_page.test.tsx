@@ -8,6 +8,7 @@ import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
 import { taskRoutes } from '../../../../stand_ins/service_api/endpoints/task';
 import type { ApiAnswer } from '../../../../stand_ins/service_api/service_api';
 import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
+import { AdUtils } from '../../ad_utils/ad_utils';
 import { mountNavigatorView, type MountedNavigator } from '../../../test_support/mounted_navigator';
 import { GTask } from '../../api_utils/objects/g_task';
 import { GUser } from '../../api_utils/objects/g_user';
@@ -37,6 +38,8 @@ const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeAll(async () => {
   service = await startAccountService({ now: () => Date.now() + clockAhead });
+  // Started as the app starts it, with no ad network to reach: the reward slot asks and closes.
+  await AdUtils.initAd();
 });
 afterAll(() => service.close());
 
@@ -173,9 +176,9 @@ describe('the task list', () => {
     click(all('task-button')[0]);
     const slot = mounted!.find('ad-view');
     expect([slot?.dataset.slot, slot?.dataset.typeId, logic.state.showRewardAd]).toEqual(['Reward', '13', true]);
-    // The smallest slot has no ad: it closes on a later turn, without a reward.
-    await turn();
-    expect([mounted!.find('ad-view'), logic.state.showRewardAd]).toEqual([null, false]);
+    // No ad can be had: the slot closes, without a reward.
+    await act(() => vi.waitFor(() => expect(logic.state.showRewardAd).toBe(false)));
+    expect(mounted!.find('ad-view')).toBeNull();
     click(all('task-button')[1]);
     expect(mounted!.navigator.top?.name).toBe('/search');
   });
