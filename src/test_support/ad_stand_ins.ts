@@ -14,6 +14,7 @@ import { candidateZone } from '../../stand_ins/doh/zone';
 import { startStandIns } from '../../stand_ins/runner';
 import { standInDeployment } from '../../stand_ins/service_api/deployment';
 import { startAppEnv, type AppEnv, type AppEnvOptions } from './app_env';
+import { ManualClock } from './manual_clock';
 
 const RESOLVER_NAMES = ['doh-a.resolver.test', 'doh-b.resolver.test'];
 
@@ -84,6 +85,28 @@ export function resetAdService(options: AdHttpHelperOptions = {}): AdHttpHelper 
   AdUtils._requestTime = null;
   AdUtils._validTime = null;
   return helper;
+}
+
+/**
+ * Makes the ad service's one instance (its dispatcher subscribed) with its preload waiting on a
+ * clock that never moves, so that no test sees the preload's requests.
+ */
+export function quietAdService(): void {
+  const clock = AdUtils.clock;
+  AdUtils.clock = new ManualClock();
+  new AdUtils();
+  AdUtils.clock = clock;
+}
+
+/**
+ * The ad service started as the app starts it, its preload quiet, with no ad network to reach:
+ * once its first configuration attempt has failed (awaited here, so that no lookup runs on
+ * beside the tests), its slots ask and close.
+ */
+export async function startOfflineAdService(): Promise<void> {
+  quietAdService();
+  await AdUtils.initAd();
+  await AdUtils.preInitCompleter.future;
 }
 
 /** Marks `network`'s two servers alive, as a heartbeat that found them would. */

@@ -16,8 +16,7 @@ import { adWindows } from '../app/windmill_sdk/presentation';
 import type { ScriptedAdSdk } from '../native/ad_sdk/scripted_ad_sdk';
 import type { AdServer } from '../../stand_ins/ad_server/ad_server';
 import { defaultAreas, type AdArea } from '../../stand_ins/ad_server/ad_positions';
-import { resetAdService, startAdWorld, useNetwork, type AdWorld } from './ad_stand_ins';
-import { ManualClock } from './manual_clock';
+import { quietAdService, resetAdService, startAdWorld, useNetwork, type AdWorld } from './ad_stand_ins';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -57,10 +56,10 @@ export async function startAdViewEnv(): Promise<AdViewEnv> {
   const world = await startAdWorld(1);
   const sdk = world.env.adSdk;
   const ads = world.networks[0];
-  // The singleton subscribes the dispatcher; its preload waits on a clock that never moves.
-  AdUtils.clock = new ManualClock();
-  new AdUtils();
+  quietAdService();
   const requests: AdViewEnv['requests'] = [];
+  /** Reports the slots sent, which a test's end must not leave in flight into the next test. */
+  const reports: Promise<void>[] = [];
   const host = document.createElement('div');
   document.body.append(host);
   const roots: Root[] = [];
@@ -105,6 +104,7 @@ export async function startAdViewEnv(): Promise<AdViewEnv> {
       for (const root of roots.splice(0)) root.unmount();
       host.replaceChildren();
       runInAction(() => adWindows.clear());
+      await Promise.allSettled(reports.splice(0));
       // A placement's binding outlives its views: holders start afresh with each test.
       TobidAdHolder.ads.clear();
       for (const counts of Object.values(successCounter())) Object.assign(counts, { show: 0, load: 0 });
@@ -113,6 +113,12 @@ export async function startAdViewEnv(): Promise<AdViewEnv> {
       sdk.loads.length = 0;
       requests.length = 0;
       vi.restoreAllMocks();
+      const report = AdUtils.report.bind(AdUtils);
+      vi.spyOn(AdUtils, 'report').mockImplementation((...args) => {
+        const sent = report(...args);
+        reports.push(sent);
+        return sent;
+      });
       const getAdV1 = AdUtils.getAdV1.bind(AdUtils);
       vi.spyOn(AdUtils, 'getAdV1').mockImplementation((area, options = {}) => {
         requests.push({ area, retryTime: options.retryTime, type: options.type });

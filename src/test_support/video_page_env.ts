@@ -4,7 +4,6 @@
 // every command. The ad service starts as the app starts it, with no ad network to reach: its
 // slots close.
 import type { ChannelTransport } from '../common/bridge/channel';
-import { AdUtils } from '../app/ad_utils/ad_utils';
 import { setPlayerChannels } from '../app/aliyun_player/player_channels';
 import { GlobalService } from '../app/global_service/global_service';
 import { PlayerManager } from '../app/global_service/player_manager';
@@ -14,6 +13,7 @@ import { VideoPage } from '../app/pages/video_page/view';
 import { Get } from '../app/ui/container';
 import { StackNavigator, type AppRoute } from '../app/ui/navigator';
 import type { Page, PageContext, RouteTable } from '../app/ui/route';
+import { startOfflineAdService } from './ad_stand_ins';
 import { startContentService, type ContentService } from './content_stand_ins';
 
 export interface PlayerCommand {
@@ -79,7 +79,7 @@ const DAY_MS = 86_400_000;
 /** `videoPage` builds the page of "/video" (the app's own by default). */
 export async function startVideoPageEnv(videoPage: (context: PageContext) => Page = (context) => new VideoPage(context)): Promise<VideoPageEnv> {
   const service = await startContentService();
-  await AdUtils.initAd();
+  await startOfflineAdService();
   const players = new RecordingPlayerChannels();
   setPlayerChannels(players);
   const navigator = new StackNavigator({ table: routeTable(videoPage) });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../test_support/manual_clock';
+import { quietAdService } from '../../test_support/ad_stand_ins';
 import type { AdCallback, AdEventMessage } from './ad_event';
 import { AdUtils } from './ad_utils';
 
@@ -25,11 +25,8 @@ function recorder(name: string, log: string[]): AdCallback {
 let log: string[];
 const ID = 7;
 
-beforeAll(() => {
-  // The singleton subscribes the dispatcher; its preload waits on a clock that never moves.
-  AdUtils.clock = new ManualClock();
-  new AdUtils();
-});
+// The singleton subscribes the dispatcher.
+beforeAll(quietAdService);
 afterEach(() => {
   for (const id of [ID, 8]) AdUtils.removeEventListener(id);
 });

@@ -7,7 +7,7 @@ import { ANDROID_PROFILE, IOS_PROFILE } from '../../native/device/device_profile
 import type { AdFault, AdServer } from '../../../stand_ins/ad_server/ad_server';
 import { standInDeployment } from '../../../stand_ins/service_api/deployment';
 import { adPositionJson } from '../../test_support/ad_position';
-import { resetAdService, startAdWorld, useNetwork, type AdWorld } from '../../test_support/ad_stand_ins';
+import { quietAdService, resetAdService, startAdWorld, useNetwork, type AdWorld } from '../../test_support/ad_stand_ins';
 import { ManualClock } from '../../test_support/manual_clock';
 import { GUser } from '../api_utils/objects/g_user';
 import { setHandledErrorHandler } from '../crash/handled_errors';
@@ -35,6 +35,7 @@ const events: string[] = [];
 const crashes: Array<{ error: unknown; stack: string | null }> = [];
 
 beforeAll(async () => {
+  quietAdService();
   world = await startAdWorld(1);
   ads = world.networks[0];
   initEventBus.listen((event) => events.push(event));

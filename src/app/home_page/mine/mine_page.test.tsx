@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppEnv, type AppEnv } from '../../../test_support/app_env';
-import { AdUtils } from '../../ad_utils/ad_utils';
+import { startOfflineAdService } from '../../../test_support/ad_stand_ins';
 import { mountNavigatorView, type MountedNavigator } from '../../../test_support/mounted_navigator';
 import { GMessageBox } from '../../api_utils/objects/g_message_box';
 import { GUser } from '../../api_utils/objects/g_user';
@@ -30,7 +30,7 @@ const global = () => GlobalService.get;
 beforeAll(async () => {
   env = await startAppEnv();
   // Started as the app starts it, with no ad network to reach: the slot asks and closes.
-  await AdUtils.initAd();
+  await startOfflineAdService();
 });
 afterAll(() => env.close());
 

@@ -8,7 +8,7 @@ import { guarded } from '../../../../stand_ins/service_api/endpoints/answers';
 import { taskRoutes } from '../../../../stand_ins/service_api/endpoints/task';
 import type { ApiAnswer } from '../../../../stand_ins/service_api/service_api';
 import { startAccountService, type AccountService } from '../../../test_support/account_stand_ins';
-import { AdUtils } from '../../ad_utils/ad_utils';
+import { startOfflineAdService } from '../../../test_support/ad_stand_ins';
 import { mountNavigatorView, type MountedNavigator } from '../../../test_support/mounted_navigator';
 import { GTask } from '../../api_utils/objects/g_task';
 import { GUser } from '../../api_utils/objects/g_user';
@@ -39,7 +39,7 @@ const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 beforeAll(async () => {
   service = await startAccountService({ now: () => Date.now() + clockAhead });
   // Started as the app starts it, with no ad network to reach: the reward slot asks and closes.
-  await AdUtils.initAd();
+  await startOfflineAdService();
 });
 afterAll(() => service.close());
 
@@ -248,6 +248,8 @@ describe('"签到"', () => {
     expect(await sign()).toBe('已连续签到2天');
     act(() => void mounted!.navigator.handleBack());
     await vi.waitFor(() => expect(dialogs()).toBe(0));
+    // The sign-in's own reload of the task list lands first, so that it cannot undo the unloading below.
+    await vi.waitFor(() => expect(TaskService.isSignToday).toBe(true));
 
     // The panel offers "签到" while the task list is not loaded.
     act(() => (global().taskList = null));
