@@ -1,8 +1,9 @@
 // Ad slots in the running app in Chromium against the stand-ins and the scripted ad SDK: the
 // splash creative and its skip, a failing splash, a failing SDK set-up, the home interstitial,
 // the feed's banner in its box, the task centre's rewarded video and its reward, the reports
-// and counts they make, the video page's pre-roll, and the ad test page. Screenshots of the phone screen under the
-// white and the black style are kept in .run/screenshots/ads.
+// and counts they make and the play request that carries the counts, and the ad test page.
+// Screenshots of the phone screen under the white and the black style are kept in
+// .run/screenshots/ads.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -70,10 +70,13 @@ describe('LoadingLogic', () => {
 
   const modes = () => env.device.systemUi.calls.filter((call) => call.method === 'setEnabledSystemUIMode').map((call) => call.args);
 
-  it('goes home with both bars shown, every other route removed, and learns the status-bar height', async () => {
+  it('goes home once with both bars shown, every other route removed, and learns the status-bar height', async () => {
     const rebuilt = vi.spyOn(GlobalAction, 'updateHomePage');
     const { logic, navigator } = newLogic();
-    await logic.toHomePage();
+    const opened = vi.spyOn(navigator, 'offAllNamed');
+    // The splash ad's skip and then its close each end the ad.
+    await Promise.all([logic.toHomePage(), logic.toHomePage()]);
+    expect(opened).toHaveBeenCalledTimes(1);
     expect(modes()).toEqual([{ mode: 'manual', overlays: ['top', 'bottom'] }]);
     expect(navigator.routes.map((route) => route.name)).toEqual(['/home']);
     await expect.poll(() => GlobalService.get.statusBarHeight).toBe(24);

@@ -58,6 +58,8 @@ function pollStatusBarHeight(): void {
 export class LoadingLogic extends Logic<LoadingState> {
   /** Whether the page may go on to the ad and home. */
   canGoHome = true;
+  /** A splash ad can end twice (a skip, then its close): home is opened once. */
+  private goingHome = false;
 
   constructor(
     state: LoadingState,
@@ -100,7 +102,8 @@ export class LoadingLogic extends Logic<LoadingState> {
 
   /** The splash ad's close: shows the system bars again and replaces every route with the home page. */
   async toHomePage(): Promise<void> {
-    if (!this.canGoHome) return;
+    if (!this.canGoHome || this.goingHome) return;
+    this.goingHome = true;
     // The bars keep their overlay style; only their visibility changes back.
     await SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);
     pollStatusBarHeight();
