@@ -9,7 +9,7 @@ import { typeInto } from '../../../../test_support/mounted_navigator';
 import type { OpenedPage } from '../../../../test_support/video_page_env';
 import { GApi } from '../../../api_utils/g_api';
 import { HttpClient } from '../../../api_utils/http_client';
-import type { GCommentFloor } from '../../../api_utils/objects/g_comment';
+import { GComment, type GCommentFloor } from '../../../api_utils/objects/g_comment';
 import { GlobalService } from '../../../global_service/global_service';
 import { paletteFor } from '../../../res/app_color_type';
 import { GColors } from '../../../res/g_colors';
@@ -166,9 +166,12 @@ describe('failures', () => {
     expect([shownReplies(), floor.isEnd, floor.total]).toEqual([replyIds.slice(0, 3), false, 25]);
     expect(footer()!.querySelector('[role="progressbar"]')).not.toBeNull();
     const asked = pages().length;
+    const asking = vi.spyOn(GComment, 'getReplyMore');
     act(() => page.logic.update());
     // (Each try of a request counts at the stand-in.)
     await until(() => expect(pages().length).toBeGreaterThan(asked));
+    // Its failure must not show its toast in the next test.
+    await act(() => (asking.mock.results[0].value as Promise<unknown>).catch(() => undefined));
   });
 
   it('a failed refresh toasts and keeps the replies held; the footer then asks after the last of them', async () => {
