@@ -4,7 +4,7 @@ import type { PageRoute } from './bridge/server';
 import { SSDP_SEARCH } from '../common/deployment';
 import { AVATAR_SERVER_CHANNEL } from '../common/services/avatar_server';
 import { FILES_CHANNEL } from '../common/services/files';
-import { HTTP_CHANNEL, type HttpRequest } from '../common/services/http';
+import { HTTP_CHANNEL } from '../common/services/http';
 import { LUA_HTTP_PATH } from '../common/services/lua_http';
 import { PREFS_CHANNEL } from '../common/services/prefs';
 import { RSA_CHANNEL } from '../common/services/rsa';
@@ -15,6 +15,7 @@ import { AppFiles } from './files/app_files';
 import { AppRoots } from './files/app_roots';
 import { deviceProfile } from './device/device_profile';
 import { registerDeviceServices, type DeviceServices } from './device/register';
+import { httpChannelHandlers } from './http/http_channel';
 import { HttpTransport } from './http/http_transport';
 import { registerImageCache } from './image_cache/register';
 import { luaHttpForwarder } from './lua_http/lua_http_forwarder';
@@ -87,17 +88,7 @@ async function startServices(
     extraCaPem: env.extraCaPem,
     resolvePath: async (root, path) => (await roots.resolve(root, path, true)).path,
   });
-  registry.handle(HTTP_CHANNEL, {
-    // Progress goes to the connection that asked; its requests end when it goes away, and
-    // its request ids are its own.
-    request: (request: HttpRequest, context) =>
-      http.request(request, {
-        onProgress: (progress) => context.emit(HTTP_CHANNEL, 'progress', progress),
-        signal: context.closed,
-        scope: context.connection,
-      }),
-    cancel: (requestId: string, context) => http.cancel(requestId, context.connection),
-  });
+  registry.handle(HTTP_CHANNEL, httpChannelHandlers(http));
   closers.push(() => http.close());
   env.pageRoutes?.set(LUA_HTTP_PATH, luaHttpForwarder(env.guard, http));
   const avatars = await AvatarServer.start({

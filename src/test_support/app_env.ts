@@ -25,6 +25,7 @@ import { AppRoots } from '../native/files/app_roots';
 import { ChannelRegistry } from '../native/bridge/registry';
 import { ANDROID_PROFILE } from '../native/device/device_profile';
 import { registerDeviceServices, type DeviceServices } from '../native/device/register';
+import { httpChannelHandlers } from '../native/http/http_channel';
 import { HttpTransport } from '../native/http/http_transport';
 import { PreferencesStore } from '../native/prefs/preferences_store';
 import { NativeRsaService } from '../native/rsa/rsa_service';
@@ -78,13 +79,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
   const connect = async (profile: DeviceProfile) => {
     profileInUse = profile;
     const registry = new ChannelRegistry();
-    registry.handle(HTTP_CHANNEL, {
-      request: (request: HttpRequest) => {
-        requests.push(request);
-        return transport.request(request);
-      },
-      cancel: (requestId: string) => transport.cancel(requestId),
-    });
+    registry.handle(HTTP_CHANNEL, httpChannelHandlers(transport, (request) => requests.push(request)));
     registry.serve(PREFS_CHANNEL, prefs);
     registry.serve(FILES_CHANNEL, new AppFiles(appRoot));
     registry.serve(RSA_CHANNEL, new NativeRsaService());

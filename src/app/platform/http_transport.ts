@@ -8,6 +8,10 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpService,
+  type HttpStreamChunk,
+  type HttpStreamHead,
+  type HttpStreamRead,
+  type HttpStreamRequest,
 } from '../../common/services/http';
 import { channels } from './platform';
 
@@ -35,10 +39,14 @@ export class HttpTransportError extends Error {
   }
 }
 
-/** Sends one request through the native HTTP transport. */
-export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
+function http() {
+  return serviceClient<HttpService>(channels(), HTTP_CHANNEL);
+}
+
+/** Runs one call of the transport with its platform errors as `HttpTransportError`. */
+async function transportCall<T>(call: () => Promise<T>): Promise<T> {
   try {
-    return await serviceClient<HttpService>(channels(), HTTP_CHANNEL).request(request);
+    return await call();
   } catch (error) {
     if (error instanceof PlatformException) {
       const kind = KINDS.has(error.code) ? (error.code as HttpFailureKind) : 'other';
@@ -49,8 +57,39 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/** Sends one request through the native HTTP transport. */
+export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
+  return transportCall(() => http().request(request));
+}
+
+/** Sends a streamed GET whose body the native half appends to a file: its head, the body still unread. */
+export function openHttpStream(request: HttpStreamRequest): Promise<HttpStreamHead> {
+  return transportCall(() => http().openStream(request));
+}
+
+/**
+ * Reads an opened stream's body into its file; `onChunk` hears of each chunk written, in
+ * order and before the answer, which gives the bytes written.
+ */
+export async function readHttpStream(read: HttpStreamRead, onChunk: (chunk: HttpStreamChunk) => void): Promise<number> {
+  const stop = channels().listen(HTTP_CHANNEL, (name, data) => {
+    if (name === 'chunk' && (data as HttpStreamChunk).requestId === read.requestId) onChunk(data as HttpStreamChunk);
+  });
+  try {
+    return (await transportCall(() => http().readStream(read))).received;
+  } finally {
+    stop();
+  }
+}
+
+/** Lets the held body of a stream go on. */
+export function resumeHttpStream(requestId: string): Promise<void> {
+  return transportCall(() => http().resumeStream(requestId));
+}
+
+/** Cancels a request or stream in flight. */
 export function cancelHttpRequest(requestId: string): Promise<void> {
-  return serviceClient<HttpService>(channels(), HTTP_CHANNEL).cancel(requestId);
+  return http().cancel(requestId);
 }
 
 /** Follows the progress of requests that carry a request id. */

@@ -93,8 +93,55 @@ export interface HttpProgress {
   total: number;
 }
 
+/**
+ * A GET whose body goes, chunk by chunk, onto the end of a file in the app's storage: the
+ * bytes stay in the native half, the caller hears of each chunk's length.
+ */
+export interface HttpStreamRequest {
+  url: string;
+  headers?: HttpHeader[];
+  /** Names the stream for `readStream`, `resumeStream` and `cancel`. */
+  requestId: string;
+  /** The file the body is appended to; its folder must exist (a removed folder is not made again). */
+  appendTo: { root: FileRoot; path: string };
+}
+
+/** The head of a streamed GET, once its redirects were followed. */
+export type HttpStreamHead = Omit<HttpResponse, 'text' | 'bytes' | 'savedBytes'>;
+
+export interface HttpStreamRead {
+  requestId: string;
+  /** Empty the file before the first byte (the answer holds the body from its start). */
+  restart?: boolean;
+  /**
+   * Hold the body once this many bytes of it are in the file: the chunk that reaches it is
+   * reported with `held`, and nothing more is read until `resumeStream`.
+   */
+  holdAtBytes?: number;
+}
+
+/** Event on HTTP_CHANNEL, name "chunk": one chunk of a stream is in the file. */
+export interface HttpStreamChunk {
+  requestId: string;
+  /** Bytes of this chunk. */
+  bytes: number;
+  /** Bytes of the body in the file so far. */
+  received: number;
+  /** The body waits for `resumeStream`. */
+  held: boolean;
+}
+
 export interface HttpService {
   request(request: HttpRequest): Promise<HttpResponse>;
-  /** Cancels a request in flight; it then fails as `cancelled`. */
+  /** Cancels a request or stream in flight; it then fails as `cancelled`. */
   cancel(requestId: string): Promise<void>;
+  /**
+   * Sends a streamed GET and answers its head (statuses outside 200–299 fail as `badStatus`).
+   * The body waits, unread, for `readStream`.
+   */
+  openStream(request: HttpStreamRequest): Promise<HttpStreamHead>;
+  /** Appends the opened stream's body to its file, with a "chunk" event per chunk; answers the bytes written. */
+  readStream(read: HttpStreamRead): Promise<{ received: number }>;
+  /** Lets a held body go on. */
+  resumeStream(requestId: string): Promise<void>;
 }

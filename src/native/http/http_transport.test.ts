@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -12,8 +12,16 @@ import forge from 'node-forge';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../common/bridge/channel';
 import { HTTP_CHANNEL } from '../../common/services/http';
-import { DEFAULT_MAX_BODY_BYTES, type HttpFailureDetails, type HttpProgress, type HttpRequest } from '../../common/services/http';
-import { cancelHttpRequest, httpRequest, HttpTransportError, onHttpProgress } from '../../app/platform/http_transport';
+import { DEFAULT_MAX_BODY_BYTES, type HttpFailureDetails, type HttpProgress, type HttpRequest, type HttpStreamChunk } from '../../common/services/http';
+import {
+  cancelHttpRequest,
+  httpRequest,
+  HttpTransportError,
+  onHttpProgress,
+  openHttpStream,
+  readHttpStream,
+  resumeHttpStream,
+} from '../../app/platform/http_transport';
 import { setChannels } from '../../app/platform/platform';
 import { directTransport } from '../bridge/direct_transport';
 import { PageGuard } from '../bridge/page_guard';
@@ -818,5 +826,116 @@ describe('on the http channel', () => {
     await expect.poll(() => services.http.runningCount).toBe(0);
     await expect.poll(() => open.size).toBe(0);
     a.disconnect();
+  });
+});
+
+describe('streams appended to files', () => {
+  let dir: string;
+  let services: NativeServices;
+  let disconnect: () => void;
+  const body = Buffer.alloc(300 * 1024);
+  for (let i = 0; i < body.length; i++) body[i] = (i * 13) & 0xff;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'http-stream-'));
+    const registry = new ChannelRegistry();
+    services = await registerServices(registry, { appRoot: dir, guard: new PageGuard() });
+    const client = directTransport(registry);
+    disconnect = client.disconnect;
+    setChannels(client);
+  });
+  afterAll(async () => {
+    setChannels(null);
+    disconnect();
+    await services.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Serves `body` in 64 KiB writes at /body (after a redirect from /start); /stall stops after the first write. */
+  function source() {
+    return httpServer(async (req, res) => {
+      if (req.url === '/start') return void res.writeHead(302, { Location: '/body' }).end();
+      if (req.url === '/missing') return void res.writeHead(404, 'Gone', { 'X-Why': 'none' }).end('no such file');
+      res.writeHead(200, { 'Content-Length': String(body.length), 'X-Kind': 'test' });
+      for (let i = 0; i * 65536 < body.length; i++) {
+        if (!res.write(body.subarray(i * 65536, (i + 1) * 65536))) await once(res, 'drain');
+        if (req.url === '/stall') return;
+        await delay(2);
+      }
+      res.end();
+    });
+  }
+
+  const file = async (name: string, content = '') => {
+    await mkdir(join(dir, 'documents', 's'), { recursive: true });
+    await writeFile(join(dir, 'documents', 's', name), content);
+    return { root: 'documents' as const, path: `s/${name}` };
+  };
+
+  it('answers the head after redirects, appends the body while telling each chunk, and holds it back without losing any', async () => {
+    const base = await source();
+    const appendTo = await file('a.bin', 'kept|');
+    const head = await openHttpStream({ url: `${base}/start`, requestId: 's1', appendTo });
+    expect(head).toMatchObject({ status: 200, finalUrl: `${base}/body`, headers: expect.arrayContaining([['X-Kind', 'test']]) });
+    const chunks: HttpStreamChunk[] = [];
+    let sizeWhileHeld = -1;
+    const received = await readHttpStream({ requestId: 's1', holdAtBytes: 8 }, (chunk) => {
+      chunks.push(chunk);
+      if (!chunk.held) return;
+      // The body waits: nothing more reaches the file until the resume.
+      void delay(50)
+        .then(() => readFile(join(dir, 'documents', 's', 'a.bin')))
+        .then((bytes) => {
+          sizeWhileHeld = bytes.length;
+          return resumeHttpStream('s1');
+        });
+    });
+    expect(received).toBe(body.length);
+    expect(await readFile(join(dir, 'documents', 's', 'a.bin'))).toEqual(Buffer.concat([Buffer.from('kept|'), body]));
+    expect(chunks.filter((chunk) => chunk.held)).toEqual([chunks[0]]);
+    expect(sizeWhileHeld).toBe(5 + chunks[0].received);
+    expect(chunks.reduce((sum, chunk) => sum + chunk.bytes, 0)).toBe(body.length);
+    expect(chunks.at(-1)).toMatchObject({ requestId: 's1', received: body.length });
+  });
+
+  it('starts the file over when asked', async () => {
+    const base = await source();
+    const appendTo = await file('b.bin', 'old bytes');
+    await openHttpStream({ url: `${base}/body`, requestId: 's2', appendTo });
+    expect(await readHttpStream({ requestId: 's2', restart: true }, () => undefined)).toBe(body.length);
+    expect(await readFile(join(dir, 'documents', 's', 'b.bin'))).toEqual(body);
+  });
+
+  it('fails a bad status with its head, and a missing folder before anything is sent', async () => {
+    let requests = 0;
+    const base = await source();
+    const counted = await httpServer((_req, res) => {
+      requests++;
+      res.end('x');
+    });
+    const refused = await openHttpStream({ url: `${base}/missing`, requestId: 's3', appendTo: await file('c.bin') }).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ kind: 'badStatus', response: { status: 404, statusMessage: 'Gone', text: 'no such file' } });
+    const noFolder = await openHttpStream({ url: `${counted}/`, requestId: 's4', appendTo: { root: 'documents', path: 'gone/c.bin' } }).catch((e: unknown) => e);
+    expect(noFolder).toMatchObject({ kind: 'other' });
+    expect(requests).toBe(0);
+  });
+
+  it('keeps what arrived when cancelled while held, and frees a stream cancelled before its body was read', async () => {
+    const base = await source();
+    const appendTo = await file('d.bin');
+    await openHttpStream({ url: `${base}/stall`, requestId: 's5', appendTo });
+    let heldAt = 0;
+    const reading = readHttpStream({ requestId: 's5', holdAtBytes: 1 }, (chunk) => {
+      if (!chunk.held) return;
+      heldAt = chunk.received;
+      void cancelHttpRequest('s5');
+    }).catch((e: unknown) => e);
+    expect(await reading).toMatchObject({ kind: 'cancelled' });
+    expect(heldAt).toBeGreaterThan(0);
+    expect(await readFile(join(dir, 'documents', 's', 'd.bin'))).toEqual(body.subarray(0, heldAt));
+
+    await openHttpStream({ url: `${base}/stall`, requestId: 's6', appendTo });
+    await cancelHttpRequest('s6');
+    expect(await readHttpStream({ requestId: 's6' }, () => undefined).catch((e: unknown) => e)).toMatchObject({ kind: 'other' });
+    await expect.poll(() => services.http.runningCount).toBe(0);
   });
 });

@@ -1,4 +1,13 @@
-import { DEFAULT_MAX_BODY_BYTES, type FileRoot, type HttpHeader, type HttpRequest, type HttpResponseType, type MultipartPart } from '../../common/services/http';
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  type FileRoot,
+  type HttpHeader,
+  type HttpRequest,
+  type HttpResponseType,
+  type HttpStreamRead,
+  type HttpStreamRequest,
+  type MultipartPart,
+} from '../../common/services/http';
 import { httpFailure } from './failure';
 
 /** A request from the page, checked and with its defaults filled in. */
@@ -130,4 +139,41 @@ export function checkRequest(value: unknown): CheckedRequest {
     ...(typeof r.requestId === 'string' ? { requestId: r.requestId } : {}),
     maxBytes: byteCap(r.maxBytes, r.responseType as HttpResponseType),
   };
+}
+
+/** A streamed GET from the page, checked. */
+export interface CheckedStream {
+  url: URL;
+  headers: HttpHeader[];
+  requestId: string;
+  appendTo: { root: FileRoot; path: string };
+}
+
+function requestId(value: unknown): string {
+  if (typeof value !== 'string' || value === '') invalid('a stream needs a text request id');
+  return value;
+}
+
+/** Checks a streamed GET as it came over the channel; fails as `other` on anything malformed. */
+export function checkStream(value: unknown): CheckedStream {
+  const r = value as Partial<HttpStreamRequest> | null;
+  if (typeof r !== 'object' || r === null) invalid('not an object');
+  if (typeof r.url !== 'string' || !URL.canParse(r.url)) invalid('malformed URL');
+  const url = new URL(r.url);
+  if (!isHttpUrl(url)) invalid('only http and https URLs are served');
+  const file = r.appendTo;
+  if (typeof file !== 'object' || file === null || typeof file.root !== 'string' || typeof file.path !== 'string') {
+    invalid('a stream needs appendTo with a root and a path');
+  }
+  return { url, headers: headers(r.headers), requestId: requestId(r.requestId), appendTo: { root: file.root, path: file.path } };
+}
+
+/** Checks the reading of an opened stream. */
+export function checkStreamRead(value: unknown): Required<Omit<HttpStreamRead, 'holdAtBytes'>> & { holdAtBytes: number } {
+  const r = value as Partial<HttpStreamRead> | null;
+  if (typeof r !== 'object' || r === null) invalid('not an object');
+  const hold = r.holdAtBytes ?? Infinity;
+  if (hold !== Infinity && (typeof hold !== 'number' || !Number.isSafeInteger(hold) || hold < 1)) invalid('holdAtBytes is not a count of bytes');
+  if (r.restart !== undefined && r.restart !== null && typeof r.restart !== 'boolean') invalid('restart is not a flag');
+  return { requestId: requestId(r.requestId), restart: r.restart === true, holdAtBytes: hold };
 }
