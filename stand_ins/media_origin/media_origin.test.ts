@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIns } from '../runner';
+import { AREA_SEGMENTS, LARGE_MP4_BYTES } from './download_area';
 import type { MediaOriginServer } from './media_origin';
 import { parseRange } from './range';
 
@@ -193,5 +194,93 @@ describe('faults and the request log', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toBe('range');
+  });
+});
+
+describe('download area', () => {
+  const text = async (path: string, headers: Record<string, string> = {}) => (await fetch(`${origin.url}${path.slice(1)}`, { headers })).text();
+  const bytes = (path: string) => Buffer.from(origin.files.get(path)!);
+  const joined = () => Buffer.concat([0, 1, 2].map((n) => fixture(`/hls/seg${n}.ts`)));
+
+  it('builds parts of joined clip segments, each its own bytes, marked discontinuous after the first', async () => {
+    const playlist = await text('/dl/long/index.m3u8');
+    const lines = playlist.split('\n');
+    expect(lines.filter((line) => line.startsWith('#EXTINF:6.000000,'))).toHaveLength(AREA_SEGMENTS.long);
+    expect(lines.filter((line) => line === '#EXT-X-DISCONTINUITY')).toHaveLength(AREA_SEGMENTS.long - 1);
+    const segments = Array.from({ length: AREA_SEGMENTS.long }, (_, n) => bytes(`/dl/long/seg${n}.ts`));
+    expect(new Set(segments.map((segment) => segment.toString('hex'))).size).toBe(AREA_SEGMENTS.long);
+    for (const segment of segments) {
+      expect(segment.subarray(0, joined().length).equals(joined())).toBe(true);
+      expect(segment.length % 188).toBe(0);
+    }
+    expect(await text('/dl/crlf/index.m3u8')).toMatch(/^#EXTM3U\r\n(.*\r\n)+$/);
+  });
+
+  it('encrypts with AES-128: one key with an IV, and a rotation whose first key comes back', async () => {
+    const decrypt = (data: Buffer, key: Buffer, iv: Buffer) => {
+      const decipher = createDecipheriv('aes-128-cbc', key, iv);
+      return Buffer.concat([decipher.update(data), decipher.final()]);
+    };
+    const aes = await text('/dl/aes/index.m3u8');
+    const [, uri, iv] = /#EXT-X-KEY:METHOD=AES-128,URI="([^"]+)",IV=0x([0-9a-f]{32})/.exec(aes)!;
+    expect(uri).toBe('keys/k1.key');
+    const key = bytes('/dl/aes/keys/k1.key');
+    expect(decrypt(bytes('/dl/aes/seg3.ts'), key, Buffer.from(iv, 'hex')).equals(bytes('/dl/clear/seg3.ts'))).toBe(true);
+
+    const rotation = (await text('/dl/rotation/index.m3u8')).split('\n').filter((line) => line.startsWith('#EXT-X-KEY:'));
+    expect(rotation).toEqual([
+      '#EXT-X-KEY:METHOD=AES-128,URI="keys/k1.key"',
+      `#EXT-X-KEY:METHOD=AES-128,URI="${origin.url}dl/rotation/keys/k2.key"`,
+      '#EXT-X-KEY:METHOD=AES-128,URI="/dl/rotation/keys/k1.key"',
+    ]);
+    const sequence = (n: number) => Buffer.concat([Buffer.alloc(12), Buffer.from([0, 0, 0, n])]);
+    for (const [n, name] of [[4, 'k1'], [5, 'k2'], [8, 'k1']] as const) {
+      const plain = decrypt(bytes(`/dl/rotation/seg${n}.ts`), bytes(`/dl/rotation/keys/${name}.key`), sequence(n));
+      expect(plain.equals(bytes(`/dl/clear/seg${n}.ts`))).toBe(true);
+    }
+  });
+
+  it('hands out session cookies that the key and the segments demand, one value or two', async () => {
+    const one = await fetch(`${origin.url}dl/cookie/index.m3u8`);
+    const [session] = one.headers.getSetCookie();
+    expect(session).toMatch(/^dl_session=[0-9a-f]{16}; Path=\/dl\/cookie; HttpOnly$/);
+    expect((await fetch(`${origin.url}dl/cookie/seg0.ts`)).status).toBe(403);
+    expect((await fetch(`${origin.url}dl/cookie/keys/k1.key`, { headers: { Cookie: session } })).status).toBe(200);
+    const two = (await fetch(`${origin.url}dl/cookies/index.m3u8`)).headers.getSetCookie();
+    expect(two).toHaveLength(2);
+    const pairs = two.map((value) => value.split(';')[0]);
+    expect((await fetch(`${origin.url}dl/cookies/seg0.ts`, { headers: { Cookie: pairs[0] } })).status).toBe(403);
+    expect((await fetch(`${origin.url}dl/cookies/seg0.ts`, { headers: { Cookie: pairs.join('; ') } })).status).toBe(200);
+  });
+
+  it('redirects, keeps a master playlist\'s variants, guards the parser MP4 by its Referer and keeps its rules through a reset', async () => {
+    origin.reset();
+    const moved = await fetch(`${origin.url}dl/redirect/index.m3u8`, { redirect: 'manual' });
+    expect([moved.status, moved.headers.get('location')]).toEqual([302, '/dl/moved/index.m3u8']);
+    expect((await text('/dl/master/index.m3u8')).split('\n').filter((line) => line.endsWith('.m3u8'))).toEqual(['hi/index.m3u8', 'lo/index.m3u8']);
+    expect((await fetch(`${origin.url}dl/guarded/large.mp4`, { method: 'HEAD' })).status).toBe(403);
+    const guarded = await fetch(`${origin.url}dl/guarded/large.mp4`, { method: 'HEAD', headers: { Referer: origin.url } });
+    expect([guarded.status, guarded.headers.get('content-length')]).toEqual([200, String(LARGE_MP4_BYTES)]);
+    const mp4 = bytes('/dl/mp4/large.mp4');
+    expect(mp4.subarray(0, fixture('/mp4/clip.mp4').length).equals(fixture('/mp4/clip.mp4'))).toBe(true);
+    expect(mp4.toString('latin1', fixture('/mp4/clip.mp4').length + 4, fixture('/mp4/clip.mp4').length + 8)).toBe('free');
+  });
+
+  it('applies a fault a given number of times, sends bodies without a length, answers 416 at the end, and tells of each response served', async () => {
+    const served: string[] = [];
+    const stop = origin.onServed((request) => served.push(`${request.path} ${request.status}`));
+    origin.setFault('/dl/clear/seg1', { status: 500, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(`${origin.url}dl/clear/seg1.ts`)).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    origin.setFault('/dl/mp4/', { noLength: true });
+    const whole = await fetch(`${origin.url}dl/mp4/large.mp4`);
+    expect(whole.headers.get('content-length')).toBeNull();
+    expect((await whole.arrayBuffer()).byteLength).toBe(LARGE_MP4_BYTES);
+    origin.reset();
+    const end = await fetch(`${origin.url}dl/mp4/large.mp4`, { headers: { Range: `bytes=${LARGE_MP4_BYTES}-` } });
+    expect([end.status, end.headers.get('content-range')]).toEqual([416, `bytes */${LARGE_MP4_BYTES}`]);
+    stop();
+    expect(served).toEqual(['/dl/clear/seg1.ts 500', '/dl/clear/seg1.ts 500', '/dl/clear/seg1.ts 200', '/dl/mp4/large.mp4 200', '/dl/mp4/large.mp4 416']);
   });
 });

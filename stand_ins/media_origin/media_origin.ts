@@ -1,7 +1,8 @@
 // Stand-in for a public media origin (CDN): an HLS clip in TS segments and an MP4 file, with
 // byte ranges, an MD5 ETag on every file, and faults a test can switch on per path prefix.
-// It also serves variants of the clip's playlist (playlist_rows.ts) and, when they have been
-// generated at prepare time, a stream of about 2 MB slices and a three-minute one.
+// It also serves variants of the clip's playlist (playlist_rows.ts), the download area of
+// download_area.ts and, when they have been generated at prepare time, a stream of about 2 MB
+// slices and a three-minute one.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
@@ -9,6 +10,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listenHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
+import { downloadArea, requestCookies, type AreaFile, type DownloadArea } from './download_area';
 import { playlistRows } from './playlist_rows';
 import { parseRange } from './range';
 
@@ -39,6 +41,10 @@ export interface MediaFault {
   ignoreRange?: boolean;
   /** Send no ETag, or one that is not the body's MD5. */
   etag?: 'missing' | 'wrong';
+  /** Send the body chunked, without a Content-Length. */
+  noLength?: boolean;
+  /** Apply to this many requests, then go away. */
+  times?: number;
 }
 
 export interface LoggedRequest {
@@ -50,10 +56,8 @@ export interface LoggedRequest {
   status: number;
 }
 
-interface MediaFile {
-  bytes: Buffer;
+interface MediaFile extends AreaFile {
   etag: string;
-  type: string;
 }
 
 export interface MediaOriginServer extends StandInServer {
@@ -66,10 +70,14 @@ export interface MediaOriginServer extends StandInServer {
   readonly longHlsUrl: string;
   /** The URL of a variant of the clip's playlist, by its row name in playlist_rows.ts. */
   rowUrl(name: string): string;
-  /** The bytes served, by path ("/hls/seg0.ts"). */
+  /** The bytes served, by path ("/hls/seg0.ts"); the download area's too. */
   readonly files: ReadonlyMap<string, Uint8Array>;
+  /** The download area under "/dl/" (its rules stay through `reset`). */
+  readonly area: DownloadArea;
   /** Requests in arrival order. */
   readonly requests: readonly LoggedRequest[];
+  /** Hears of each response once its last byte was handed to the connection. */
+  onServed(listener: (request: LoggedRequest) => void): () => void;
   setFault(prefix: string, fault: MediaFault): void;
   /** Serves `body` at `path` too (a made-up playlist, garbage, or a file under another name) until reset. */
   serve(path: string, body: string | Uint8Array, type: string): void;
@@ -83,8 +91,17 @@ function typeOf(name: string): string {
   return CONTENT_TYPES[extname(name)] ?? 'application/octet-stream';
 }
 
-function mediaFile(bytes: Buffer, type: string): MediaFile {
-  return { bytes, etag: `"${createHash('md5').update(bytes).digest('hex')}"`, type };
+/** A file to serve; its ETag (the MD5 of its bytes) is computed when first asked for. */
+function mediaFile(bytes: Buffer, type: string, headers?: AreaFile['headers']): MediaFile {
+  let etag: string | undefined;
+  return {
+    bytes,
+    type,
+    ...(headers ? { headers } : {}),
+    get etag() {
+      return (etag ??= `"${createHash('md5').update(bytes).digest('hex')}"`);
+    },
+  };
 }
 
 function loadFixtures(): Map<string, MediaFile> {
@@ -125,7 +142,22 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
       const required = new Map<string, Record<string, string>>();
       const requests: LoggedRequest[] = [];
 
-      function answer(req: IncomingMessage, res: ServerResponse, entry: LoggedRequest): void {
+      const served = new Set<(request: LoggedRequest) => void>();
+      let area!: DownloadArea;
+
+      /** The fault of `path`, counted against its `times`. */
+      function faultOf(path: string): MediaFault | undefined {
+        let best: string | undefined;
+        for (const prefix of faults.keys()) {
+          if (path.startsWith(prefix) && (best === undefined || prefix.length > best.length)) best = prefix;
+        }
+        if (best === undefined) return undefined;
+        const fault = faults.get(best)!;
+        if (fault.times !== undefined && --fault.times <= 0) faults.delete(best);
+        return fault;
+      }
+
+      function answer(req: IncomingMessage, res: ServerResponse, entry: LoggedRequest, fault: MediaFault | undefined): void {
         const path = entry.path.split('?')[0];
         if (req.method === 'OPTIONS') {
           res.writeHead((entry.status = 204), {
@@ -137,11 +169,20 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
           res.end();
           return;
         }
-        const needed = longestPrefix(required, path);
-        if (needed && Object.entries(needed).some(([name, value]) => req.headers[name.toLowerCase()] !== value)) {
+        const location = area.redirects.get(path);
+        if (location !== undefined) {
+          res.writeHead((entry.status = 302), { ...CORS, Location: location, 'Content-Length': 0 });
+          res.end();
+          return;
+        }
+        const needed = { ...longestPrefix(area.headers, path), ...longestPrefix(required, path) };
+        if (Object.entries(needed).some(([name, value]) => req.headers[name.toLowerCase()] !== value)) {
           return plain(res, entry, 403, 'forbidden');
         }
-        const fault = longestPrefix(faults, path);
+        const cookies = requestCookies(req.headers.cookie);
+        if (Object.entries(longestPrefix(area.cookies, path) ?? {}).some(([name, value]) => cookies.get(name) !== value)) {
+          return plain(res, entry, 403, 'no session');
+        }
         if (fault?.status !== undefined) return plain(res, entry, fault.status, `fault ${fault.status}`);
         if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, entry, 405, 'method not allowed');
         const file = extras.get(path) ?? files.get(path);
@@ -150,7 +191,7 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         const size = file.bytes.byteLength;
         const range = fault?.ignoreRange ? { kind: 'full' as const } : parseRange(req.headers.range, size);
         const etag = fault?.etag === 'missing' ? {} : { ETag: fault?.etag === 'wrong' ? '"0123456789abcdef0123456789abcdef"' : file.etag };
-        const headers = { ...CORS, 'Content-Type': file.type, ...etag, 'Accept-Ranges': 'bytes' };
+        const headers = { ...CORS, 'Content-Type': file.type, ...etag, 'Accept-Ranges': 'bytes', ...file.headers };
         if (range.kind === 'unsatisfiable') {
           res.writeHead((entry.status = 416), { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
           res.end();
@@ -159,7 +200,7 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         const body = range.kind === 'partial' ? file.bytes.subarray(range.start, range.end + 1) : file.bytes;
         res.writeHead((entry.status = range.kind === 'partial' ? 206 : 200), {
           ...headers,
-          'Content-Length': body.byteLength,
+          ...(fault?.noLength ? {} : { 'Content-Length': body.byteLength }),
           ...(range.kind === 'partial' ? { 'Content-Range': `bytes ${range.start}-${range.end}/${size}` } : {}),
         });
         if (req.method === 'HEAD') {
@@ -184,16 +225,22 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
       const http = await listenHttp(address, PORT, (req, res) => {
         const entry: LoggedRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, status: 0 };
         requests.push(entry);
-        const delay = longestPrefix(faults, entry.path.split('?')[0])?.delayMs;
-        if (!delay || req.method === 'OPTIONS') return answer(req, res, entry);
+        res.once('finish', () => {
+          for (const listener of [...served]) listener(entry);
+        });
+        const fault = req.method === 'OPTIONS' ? undefined : faultOf(entry.path.split('?')[0]);
+        if (!fault?.delayMs) return answer(req, res, entry, fault);
         setTimeout(() => {
-          if (!res.destroyed) answer(req, res, entry);
-        }, delay).unref();
+          if (!res.destroyed) answer(req, res, entry, fault);
+        }, fault.delayMs).unref();
       });
 
       for (const [row, text] of Object.entries(playlistRows(http.url))) {
         files.set(`/hls/row_${row}.m3u8`, mediaFile(Buffer.from(text), typeOf('.m3u8')));
       }
+      const clip = { segments: [0, 1, 2].map((n) => files.get(`/hls/seg${n}.ts`)!.bytes), mp4: files.get('/mp4/clip.mp4')!.bytes };
+      area = downloadArea(http.url, clip);
+      for (const [path, file] of area.files) files.set(path, mediaFile(file.bytes, file.type, file.headers));
 
       return {
         name: 'media_origin',
@@ -206,7 +253,12 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         longHlsUrl: `${http.url}long/index.m3u8`,
         rowUrl: (row) => `${http.url}hls/row_${row}.m3u8`,
         files: new Map([...files].map(([path, file]) => [path, file.bytes])),
+        area,
         requests,
+        onServed(listener) {
+          served.add(listener);
+          return () => void served.delete(listener);
+        },
         setFault: (prefix, fault) => void faults.set(prefix, fault),
         serve: (path, body, type) => void extras.set(path, mediaFile(Buffer.from(body), type)),
         requireHeaders: (prefix, headers) => void required.set(prefix, headers),
