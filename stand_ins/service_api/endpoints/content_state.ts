@@ -42,6 +42,13 @@ export interface ReportEntry {
   body: Record<string, unknown>;
 }
 
+/** How the download address of one part is answered instead of from the catalogue. */
+export type DownloadAnswer =
+  /** The source record (with "play" and "part" of the request unless given). */
+  | { url: string; parse?: string; ps?: number; play?: string }
+  /** A refusal with this service code. */
+  | { code: number; message: string };
+
 /** How the detail of one video is answered instead of from the catalogue. */
 export type DetailFault =
   /** A refusal with this service code. */
@@ -89,6 +96,8 @@ export class ContentState {
   readonly detailFaults = new Map<number, DetailFault>();
   /** Source key → the parser script its address answers carry instead of the catalogue's; tests set and clear entries. */
   readonly parserOverrides = new Map<string, string>();
+  /** "vid|play|part" → how that part's download address is answered; tests set and clear entries. */
+  readonly downloadAnswers = new Map<string, DownloadAnswer>();
 
   constructor(
     readonly urls: ContentUrls,

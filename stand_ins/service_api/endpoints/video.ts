@@ -224,6 +224,51 @@ function addresses(state: ContentState, video: Video, source: VideoSource, part:
   }
 }
 
+/** What the download area of the media origin offers the catalogue's plain sources, by part number. */
+const DOWNLOAD_SHAPES = ['long/index.m3u8', 'aes/index.m3u8', 'master/index.m3u8', 'cookie/index.m3u8', 'rotation/index.m3u8', 'mp4/large.mp4'];
+
+/**
+ * A parser for downloads: the large MP4 of the download area, which demands the Referer; the
+ * script asks for the whole file every time (its "range" replaces the downloader's).
+ */
+function downloadParserScript(state: ContentState): string {
+  const media = state.urls.media;
+  const headers = JSON.stringify({ Referer: media, 'User-Agent': 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 Mobile', range: 'bytes=0-' });
+  return [
+    'function parser(url)',
+    `  local address = ${luaLong(`${media}dl/guarded/large.mp4?code=`)} .. url`,
+    `  return "OK", address, ${luaLong(headers)}`,
+    'end',
+  ].join('\n');
+}
+
+function downloadMultiScript(state: ContentState): string {
+  const tracks = JSON.stringify([{ name: '720P', url: `${state.urls.media}dl/master/index.m3u8` }, { name: '480P', url: `${state.urls.media}dl/clear/index.m3u8` }]);
+  const headers = JSON.stringify({ Referer: state.urls.media });
+  return ['function parser(url)', `  return "OK", ${luaLong(tracks)}, ${luaLong(headers)}, "multi"`, 'end'].join('\n');
+}
+
+/** The download answer of one part: sources of the download area (a test's answer when it set one). */
+function downloadAddresses(state: ContentState, video: Video, source: VideoSource, part: string): ApiAnswer {
+  const index = source.parts.indexOf(part);
+  const base = { play: source.play, part };
+  const set = state.downloadAnswers.get(`${video.id}|${source.play}|${part}`);
+  if (set) return 'code' in set ? fail(set.code, set.message) : ok([{ ...base, ps: 0, ...set }]);
+  switch (source.road) {
+    case 'hls':
+    case 'tobrel':
+    case 'kivoExtension':
+      return ok([{ ...base, url: `${state.urls.media}dl/${DOWNLOAD_SHAPES[index % DOWNLOAD_SHAPES.length]}`, ps: 0 }]);
+    case 'parse':
+      return ok([{ ...base, url: `gq${video.id}x${index + 1}`, parse: state.parserOverrides.get(source.play) ?? downloadParserScript(state), ps: 1 }]);
+    case 'multi':
+      return ok([{ ...base, url: `ml${video.id}x${index + 1}`, parse: downloadMultiScript(state), ps: 1 }]);
+    default:
+      // The play service's codes, the faulty answer without "part" and the host-library parser as they play.
+      return ok(addresses(state, video, source, part, false));
+  }
+}
+
 function address(state: ContentState, request: ApiRequest, forPlay: boolean): ApiAnswer {
   const video = videoOf(queryInt(request, 'id'));
   const play = queryText(request, 'play');
@@ -236,7 +281,7 @@ function address(state: ContentState, request: ApiRequest, forPlay: boolean): Ap
       return fail(403101, '该分集需要购买后观看');
     }
   }
-  return ok(addresses(state, video, source, part, forPlay));
+  return forPlay ? ok(addresses(state, video, source, part, true)) : downloadAddresses(state, video, source, part);
 }
 
 function buy(state: ContentState, request: ApiRequest): ApiAnswer {
