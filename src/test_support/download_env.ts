@@ -1,5 +1,6 @@
 // The download manager in Node over the real native services and the native half's offline
-// playback server, with a fresh manager per test and a scripted engine.
+// playback server, with a fresh manager per test and, unless asked for the real one, an engine
+// that does nothing (tests script it with `scriptedEngine`).
 import { join } from 'node:path';
 import type { DeviceProfile } from '../common/services/device';
 import { OFFLINE_SERVER_CHANNEL, type OfflinePartEntry } from '../common/services/offline_server';
@@ -26,19 +27,24 @@ export function forgetDownloadUtil(): void {
   DownloadUtil._downloadTaskListAllChangeListenerList.length = 0;
   DownloadUtil._proxyId = 0;
   DownloadUtil._proxyList.clear();
-  DownloadUtil.pictureHeaders = async () => ({});
 }
 
 export interface DownloadEnvOptions {
   profile?: DeviceProfile;
   /** Replaces native methods on each new registry (a held delete, a missing folder). */
   services?: (registry: ChannelRegistry, appRoot: string) => void;
+  /** The native transport's hosts table (stand-ins reached by deployment name). */
+  hosts?: Record<string, string>;
+  /** Scheduled parts run the download engine. */
+  realEngine?: boolean;
 }
 
 export async function startDownloadEnv(options: DownloadEnvOptions = {}): Promise<DownloadEnv> {
   let server: Promise<OfflineServer> | undefined;
+  setDownloadEngine(options.realEngine ? null : async () => undefined);
   const env = await startAppEnv({
     profile: options.profile,
+    hosts: options.hosts,
     services: (registry, appRoot) => {
       const folder = options.profile?.device.platform === 'ios' ? 'documents' : 'external';
       server ??= OfflineServer.start({ guard: new PageGuard(), downloadDir: join(appRoot, folder, 'download') });
@@ -64,7 +70,7 @@ export async function startDownloadEnv(options: DownloadEnvOptions = {}): Promis
       // Writes are applied in order: this one lands after every save a test left running.
       await DownloadUtil._singleton?.save({ force: true });
       forgetDownloadUtil();
-      setDownloadEngine(async () => undefined);
+      setDownloadEngine(null);
       await (await server)?.close();
       await env.close();
     },

@@ -165,4 +165,4 @@ setAccountListRefresh({
 });
 
 // The download manager fetches each video's cover with the configured picture headers.
-DownloadUtil.pictureHeaders = (url) => GlobalAction.getPicHeader(url);
+DownloadUtil.actions = GlobalAction;

@@ -33,10 +33,11 @@ export interface HttpRequest {
   validateStatus?: boolean;
   responseType: HttpResponseType;
   /**
-   * For `file`: where the body goes, inside the app's storage. Missing folders are created;
+   * For `file`: where the body goes, inside the app's storage. Missing folders are created
+   * unless `makeFolders` is false (then a missing folder fails the request before it is sent);
    * the file appears only once the whole body has arrived.
    */
-  saveTo?: { root: FileRoot; path: string };
+  saveTo?: { root: FileRoot; path: string; makeFolders?: boolean };
   /**
    * Names the request for `cancel`; a request with an id also reports its progress. Ids are
    * the caller's own: another page's request with the same id is another request.

@@ -644,7 +644,7 @@ describe('responses saved to files', () => {
     expect(await readdir(join(root, 'late'))).toEqual([]);
   });
 
-  it('refuses a path that the resolver refuses, before any request', async () => {
+  it('refuses a path that the resolver refuses, or whose folder is missing when none may be made, before any request', async () => {
     let requests = 0;
     const base = await httpServer((_req, res) => {
       requests++;
@@ -654,6 +654,10 @@ describe('responses saved to files', () => {
       transport({ resolvePath }).request({ method: 'GET', url: `${base}/`, responseType: 'file', saveTo: { root: 'documents', path: '../escape' } }),
     );
     expect(error).toMatchObject({ code: 'other', message: 'path ../escape leaves its root' });
+    const noFolder = await failure(
+      transport({ resolvePath }).request({ method: 'GET', url: `${base}/`, responseType: 'file', saveTo: { root: 'documents', path: 'removed/x', makeFolders: false } }),
+    );
+    expect(noFolder).toMatchObject({ code: 'other', message: 'The folder of the file does not exist' });
     expect(requests).toBe(0);
   });
 });

@@ -130,9 +130,7 @@ export class HttpTransport implements HttpService {
     try {
       const file = await this.filePath(stream.appendTo);
       // A folder removed meanwhile (a cancelled download) is not made again.
-      if (!(await stat(dirname(file)).then((found) => found.isDirectory(), () => false))) {
-        throw httpFailure('other', 'The folder of the stream\'s file does not exist');
-      }
+      if (!(await isFolder(dirname(file)))) throw missingFolder();
       const hop: Hop = { method: 'GET', url: stream.url, headers: stream.headers };
       const { response, url } = await this.head(hop, { connectTimeoutMs: 0, sendTimeoutMs: 0, receiveTimeoutMs: 0 }, true, tracked.signal);
       const head = headOf(response, url);
@@ -265,6 +263,7 @@ export class HttpTransport implements HttpService {
 
   private async perform(request: CheckedRequest, signal: AbortSignal, onProgress?: ProgressListener): Promise<HttpResponse> {
     const file = request.saveTo ? await this.filePath(request.saveTo) : undefined;
+    if (file !== undefined && !request.saveTo!.makeFolders && !(await isFolder(dirname(file)))) throw missingFolder();
     const { response, url } = await this.head(firstHop(request), limits(request), request.followRedirects, signal);
     return this.complete(response, url, request, signal, file, onProgress);
   }
@@ -307,7 +306,7 @@ export class HttpTransport implements HttpService {
       : undefined;
     const capped = { ...read, capBytes: request.maxBytes };
     if (file !== undefined) {
-      const savedBytes = await saveBody(response, capped, file, progress);
+      const savedBytes = await saveBody(response, capped, file, request.saveTo!.makeFolders, progress);
       return { ...head, savedBytes };
     }
     const body = new ByteCollector();
@@ -328,6 +327,12 @@ export class HttpTransport implements HttpService {
     }
   }
 }
+
+function isFolder(path: string): Promise<boolean> {
+  return stat(path).then((found) => found.isDirectory(), () => false);
+}
+
+const missingFolder = () => httpFailure('other', 'The folder of the file does not exist');
 
 function headOf(response: IncomingMessage, url: URL): Head {
   return {
@@ -383,13 +388,14 @@ async function saveBody(
   response: IncomingMessage,
   read: BodyReadOptions,
   file: string,
+  makeFolders: boolean,
   progress: ProgressThrottle | undefined,
 ): Promise<number> {
   const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.part`);
   let handle: FileHandle | undefined;
   let written = 0;
   try {
-    await mkdir(dirname(file), { recursive: true });
+    if (makeFolders) await mkdir(dirname(file), { recursive: true });
     handle = await openFile(temp, 'wx');
     const out = handle;
     await readBody(response, read, async (chunk) => {

@@ -22,7 +22,7 @@ export interface CheckedRequest {
   followRedirects: boolean;
   validateStatus: boolean;
   responseType: HttpResponseType;
-  saveTo?: { root: FileRoot; path: string };
+  saveTo?: { root: FileRoot; path: string; makeFolders: boolean };
   requestId?: string;
   /** Bytes of decoded body accepted at most (Infinity: no cap). */
   maxBytes: number;
@@ -119,7 +119,8 @@ export function checkRequest(value: unknown): CheckedRequest {
     if (typeof s !== 'object' || s === null || typeof s.root !== 'string' || typeof s.path !== 'string') {
       invalid('a file response needs saveTo with a root and a path');
     }
-    saveTo = { root: s.root, path: s.path };
+    if (s.makeFolders !== undefined && s.makeFolders !== null && typeof s.makeFolders !== 'boolean') invalid('makeFolders is not a flag');
+    saveTo = { root: s.root, path: s.path, makeFolders: s.makeFolders !== false };
   }
   if (r.requestId !== undefined && r.requestId !== null && (typeof r.requestId !== 'string' || r.requestId === '')) {
     invalid('the request id is not text');

@@ -3,15 +3,14 @@ import type { DownloadPart } from './download_part';
 /** One download attempt of a part: it sets the part downloading before its first wait. */
 export type DownloadEngine = (part: DownloadPart) => Promise<void>;
 
-// Until an engine is installed a scheduled part stays queued.
-let engine: DownloadEngine = async () => undefined;
+let scripted: DownloadEngine | null = null;
 
-/** The engine that `DownloadPart.doDownload` runs. */
-export function downloadEngine(): DownloadEngine {
-  return engine;
+/** The engine a test installed in place of the real one, if any. */
+export function scriptedEngine(): DownloadEngine | null {
+  return scripted;
 }
 
-/** Installs the engine that scheduled parts run (the real one at start-up, a scripted one in tests). */
-export function setDownloadEngine(next: DownloadEngine): void {
-  engine = next;
+/** Makes scheduled parts run `next` instead of the download engine (tests); null: the engine again. */
+export function setDownloadEngine(next: DownloadEngine | null): void {
+  scripted = next;
 }

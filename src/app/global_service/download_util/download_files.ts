@@ -1,4 +1,4 @@
-import type { FileRef, FileRoot, FilesService } from '../../../common/services/files';
+import type { FileRef, FileRoot, FilesService, FileStat } from '../../../common/services/files';
 
 /** Where the download directory lives: a storage root and the absolute folder it stands for. */
 export interface DownloadRoot {
@@ -91,6 +91,41 @@ export class DownloadFiles {
   async makeDir(path: string): Promise<void> {
     const ref = await this.writable(path, 'create');
     if (ref) await this.files().mkdir(ref);
+  }
+
+  /** The storage reference of `path` for a transfer or file operation; a path outside the download directory fails. */
+  async required(path: string, operation: string): Promise<FileRef> {
+    const ref = await this.refOf(path, operation);
+    if (!ref) throw new Error(`${operation}: the path is not inside the download directory`);
+    return ref;
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    return this.files().stat(await this.required(path, 'stat'));
+  }
+
+  /** The first `length` bytes of a file (fewer when it is shorter). */
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    return this.files().read({ ...(await this.required(path, 'read')), length });
+  }
+
+  /** A file's text; bytes that are not UTF-8 fail. */
+  async readText(path: string): Promise<string> {
+    return this.files().readText(await this.required(path, 'read'));
+  }
+
+  /** Writes a whole text file, replacing any earlier one at once. */
+  async writeText(path: string, text: string): Promise<void> {
+    await this.files().write({ ...(await this.required(path, 'write')), data: text, atomic: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.files().rename({ from: await this.required(from, 'rename'), to: await this.required(to, 'rename') });
+  }
+
+  /** Removes one file; a missing one is fine. */
+  async remove(path: string): Promise<void> {
+    await this.files().delete(await this.required(path, 'delete'));
   }
 
   /** Bytes of all files below `path`; 0 when it is missing or outside the download directory. */

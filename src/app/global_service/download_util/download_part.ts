@@ -1,6 +1,8 @@
+import { runAttempt } from './download_attempt';
+import { scriptedEngine } from './download_engine';
 import { DownloadStatus } from './download_status';
-import { downloadEngine } from './download_engine';
 import { DownloadUtil } from './download_util';
+import { SPEED_TICK_MS, speedTick } from './speed_meter';
 import {
   boolField,
   intField,
@@ -47,6 +49,8 @@ export class DownloadPart {
   retryCount = 0;
   /** Bytes of a finished part, remembered by `getSize`. */
   cachedSize: number | null = null;
+  /** Download attempts started in this run; the newest one alone may change the part. */
+  attempts = 0;
 
   private constructor(
     readonly vid: number,
@@ -126,6 +130,19 @@ export class DownloadPart {
 
   /** One download attempt of this part, by the download engine. */
   doDownload(): Promise<void> {
-    return downloadEngine()(this);
+    return (scriptedEngine() ?? runAttempt)(this);
+  }
+
+  /** Starts the speed meter afresh; the speeds shown keep their values. */
+  startTimer(): void {
+    this.speedTicks = 0;
+    this.speedBytes = 0;
+    this.lastSpeedBytes = 0;
+    this.stopTimer();
+    this.speedTimer = setInterval(() => speedTick(this), SPEED_TICK_MS);
+  }
+
+  stopTimer(): void {
+    if (this.speedTimer !== null) clearInterval(this.speedTimer);
   }
 }

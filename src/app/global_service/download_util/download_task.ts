@@ -151,7 +151,7 @@ export class DownloadTask {
     const target = await new DownloadUtil().files.writable(`${this.videoPath}/img.bin`, 'cover');
     if (!target) return;
     try {
-      const headers = Object.entries(await DownloadUtil.pictureHeaders(this.imageUrl));
+      const headers = Object.entries(await DownloadUtil.actions.getPicHeader(this.imageUrl));
       await httpRequest({ method: 'GET', url: this.imageUrl, headers, responseType: 'file', saveTo: target });
     } catch (error) {
       console.warn(`download: the cover of video ${this.vid} could not be fetched (${(error as Error).message})`);

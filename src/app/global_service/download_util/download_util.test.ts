@@ -79,7 +79,7 @@ describe('DownloadUtil queue', () => {
 
   it('makes the video directory and fetches the cover once with the picture headers, whatever the number of parts', async () => {
     const { downloads } = await manager();
-    DownloadUtil.pictureHeaders = async (url) => ({ Referer: `${url}#ref`, 'X-Pic': '1' });
+    vi.spyOn(DownloadUtil.actions, 'getPicHeader').mockImplementation(async (url) => ({ Referer: `${url}#ref`, 'X-Pic': '1' }));
     const before = pictureRequests.length;
     await Promise.all(['a', 'b', 'c'].map((name) => downloads.addDownloadPart(detail(21), 's1', name)));
     const cover = join(world.root, 'download', '21', 'img.bin');

@@ -2,6 +2,7 @@ import { serviceClient } from '../../../common/bridge/channel';
 import type { FileRoot } from '../../../common/services/files';
 import { OFFLINE_SERVER_CHANNEL, type OfflineServerService } from '../../../common/services/offline_server';
 import { GException } from '../../api_utils/g_exception';
+import type { SupportPlayer } from '../../api_utils/support_player';
 import { appFiles } from '../../platform/app_files';
 import { platform } from '../../platform/device';
 import { channels } from '../../platform/platform';
@@ -20,6 +21,25 @@ const BACKUP_KEY = 'downloadInfo.bak';
 const SAVE_INTERVAL_MS = 1000;
 /** Without a download directory no video can be added. */
 const NO_DOWNLOAD_DIRECTORY = 300039;
+
+/** What the downloads use of the global actions (`GlobalAction`). */
+export interface DownloadActions {
+  /** The request headers of a picture (a cover). */
+  getPicHeader(url: string): Promise<Record<string, string>>;
+  /** The player kind the server configuration gives a source name. */
+  getPlayer(name: string): Promise<SupportPlayer | null>;
+  /** The play service's playable address of a source address of its own player kind. */
+  kivoPlayerLink(url: string): Promise<string>;
+}
+
+/** Before the global actions load: no picture headers, no player kinds, no play service. */
+const NO_ACTIONS: DownloadActions = {
+  getPicHeader: async () => ({}),
+  getPlayer: async () => null,
+  kivoPlayerLink: async () => {
+    throw new Error('the play service is not available');
+  },
+};
 
 /** Told of every status change of one video's parts; null once the video has no task. */
 export type DownloadTaskStatusListener = (task: DownloadTask | null) => void;
@@ -81,8 +101,8 @@ export class DownloadUtil {
   static _proxyId = 0;
   /** Which part an id of the offline server serves; entries are only ever added. */
   static readonly _proxyList = new Map<number, DownloadPart>();
-  /** The request headers of a cover picture; the global actions install the configured picture headers when they load. */
-  static pictureHeaders: (url: string) => Promise<Record<string, string>> = async () => ({});
+  /** What the manager and the engine use of the global actions, which install themselves when they load (tests may replace methods). */
+  static actions: DownloadActions = NO_ACTIONS;
 
   _info!: DownloadInfo;
   /** "<root>/download", set by the start-up task. */
@@ -159,6 +179,16 @@ export class DownloadUtil {
     for (const task of this._info.taskList) {
       task.videoPath = `${this._downloadPath}/${task.vid}`;
       for (const part of task.partTask) part.partPath = task.getDownloadPartPath(part.sourceFrom, part.partName);
+    }
+  }
+
+  /** Whether the file begins with "#EXTM3U" (an HLS playlist); false on any error. */
+  static async checkM3u8(path: string): Promise<boolean> {
+    try {
+      const head = await new DownloadUtil().files.readHead(path, 7);
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(head) === '#EXTM3U';
+    } catch {
+      return false;
     }
   }
 

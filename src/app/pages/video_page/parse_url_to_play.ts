@@ -8,6 +8,7 @@ import { GWebRTCProxyServer } from '../../global_service/g_webrtc_proxy_server';
 import { GlobalAction } from '../../global_service/global_action';
 import { stackText } from '../../lua_parser/failure_text';
 import { LuaError } from '../../lua_parser/lua_error';
+import { at, headerMap, isHttpAddress, sourceParseFailed } from '../../lua_parser/parser_results';
 import type { LuaValues } from '../../lua_parser/parse_engine';
 import { parserChunk, type DeviceInfo } from '../../lua_parser/parser_chunk';
 import { platform } from '../../platform/device';
@@ -51,42 +52,6 @@ export interface ParsePage {
 }
 
 const NET_SPEED_INTERVAL_MS = 500;
-
-/** The header-map failure of a parser result. */
-const headerParseFailed = () => new GException(300037, 'Header Parse Failed!');
-/** The address failure of a parser result. */
-const sourceParseFailed = () => new GException(300038, 'Source Parse Failed!');
-
-function isHttpAddress(value: unknown): value is string {
-  return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
-}
-
-/** Value `index` of the parser's results; a list shorter than that fails the resolution. */
-function at(values: LuaValues, index: number): unknown {
-  if (index >= values.length) throw new RangeError(`the parser returned ${values.length} values, value ${index} was read`);
-  return values[index];
-}
-
-/** A JSON object of texts as an ordered header map; anything else is `headerParseFailed`. */
-function headerMap(text: unknown, { objectRequired }: { objectRequired: boolean }): Map<string, string> {
-  if (typeof text !== 'string') throw headerParseFailed();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw headerParseFailed();
-  }
-  const headers = new Map<string, string>();
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    if (objectRequired) throw headerParseFailed();
-    return headers;
-  }
-  for (const [name, item] of Object.entries(value)) {
-    if (typeof item !== 'string') throw headerParseFailed();
-    headers.set(name, item);
-  }
-  return headers;
-}
 
 export interface ParserOutcome {
   url: string;
