@@ -1,11 +1,16 @@
 // Runs the native half as its own process on a given app root, as `npm start` does, and
 // connects to its bridge as the page does (its Origin and secret), so that tests can kill it
-// (SIGKILL leaves no time for clean-up) and start it again on what it left on disk.
+// (SIGKILL leaves no time for clean-up) and start it again on what it left on disk, or send its
+// loopback servers what must not bring it down.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ChannelClient } from '../common/bridge/client';
+import type { AvatarServerAddress } from '../common/services/avatar_server';
+import type { ImageCacheAddress } from '../common/services/image_cache';
+import type { RelaySession } from '../common/services/media_relay';
+import type { OfflineServerAddress } from '../common/services/offline_server';
 import { BRIDGE_PATH } from '../native/bridge/server';
 
 const MAIN = fileURLToPath(new URL('./native_process_main.ts', import.meta.url));
@@ -20,6 +25,14 @@ export interface NativeProcessAddress {
   /** The page's origin, which the bridge and the loopback servers accept. */
   origin: string;
   secret: string;
+  /** The loopback servers the page and the player read. */
+  servers: {
+    image: ImageCacheAddress;
+    avatar: AvatarServerAddress;
+    /** A relay session without headers. */
+    relay: RelaySession;
+    offline: OfflineServerAddress;
+  };
 }
 
 export interface BridgeConnection extends ChannelClient {
@@ -28,6 +41,8 @@ export interface BridgeConnection extends ChannelClient {
 
 export interface NativeProcess extends NativeProcessAddress {
   readonly pid: number;
+  /** The process has not ended. */
+  readonly running: boolean;
   /** A connection to the bridge, as the page makes it. */
   connect(): Promise<BridgeConnection>;
   /** Sends `signal` and waits until the process is gone. */
@@ -40,6 +55,8 @@ export interface NativeProcessOptions {
   pageDir?: string;
   /** Environment of the process besides this one's (e.g. DEVICE_PROFILE). */
   env?: Record<string, string>;
+  /** Avatar addresses registered with the avatar server at start, by uid. */
+  avatars?: Record<number, string>;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -64,7 +81,8 @@ function firstLine(child: ChildProcess): Promise<NativeProcessAddress> {
 }
 
 export async function startNativeProcess(options: NativeProcessOptions): Promise<NativeProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, options.appRoot, options.pageDir ?? 'dist'], {
+  const avatars = Object.entries(options.avatars ?? {}).map(([uid, url]) => `${uid}=${url}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, options.appRoot, options.pageDir ?? 'dist', ...avatars], {
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, ...options.env },
   });
@@ -78,6 +96,9 @@ export async function startNativeProcess(options: NativeProcessOptions): Promise
   return {
     ...address,
     pid: child.pid!,
+    get running() {
+      return child.exitCode === null && child.signalCode === null;
+    },
     connect: () => connectBridge(address),
     async kill(signal = 'SIGTERM') {
       child.kill(signal);
@@ -96,3 +117,4 @@ function connectBridge({ origin, secret }: NativeProcessAddress): Promise<Bridge
     socket.once('close', () => client.close('the bridge to the native half closed'));
   });
 }
+

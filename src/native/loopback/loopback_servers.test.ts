@@ -1,21 +1,17 @@
 // Every loopback server of the native half, in a process of its own: each answers only its own
 // Host, and no request (a target that does not parse, a body without end, an upstream that
 // never answers, a file that goes away while served) brings the process down.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { connect, createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headersId, imageCacheUrl } from '../../common/services/image_cache';
 import { relayUrl } from '../../common/services/media_relay';
-import type { ChildAddresses } from '../../test_support/native_half_child';
+import { startNativeProcess, type NativeProcess } from '../../test_support/native_process';
 
-const CHILD = fileURLToPath(new URL('../../test_support/native_half_child.ts', import.meta.url));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
 interface RawAnswer {
@@ -58,8 +54,9 @@ async function listen<T extends Server | TcpServer>(server: T): Promise<T & { po
   return Object.assign(server, { port: (server.address() as AddressInfo).port });
 }
 
-let child: ChildProcessWithoutNullStreams;
-let at: ChildAddresses;
+let native: NativeProcess;
+/** Where the process serves: the page, its origin and secret, and its loopback servers. */
+let at: NativeProcess['servers'] & { page: string; origin: string; secret: string };
 let pageDir: string;
 let appRoot: string;
 const upstreams: Array<Server | TcpServer> = [];
@@ -100,17 +97,12 @@ beforeAll(async () => {
   appRoot = await mkdtemp(join(tmpdir(), 'loopback-root-'));
   await writeFile(join(pageDir, 'index.html'), '<html><head></head><body></body></html>');
   await writeFile(join(pageDir, 'asset.bin'), Buffer.alloc(256 * 1024, 1));
-  child = spawn(process.execPath, ['--import', 'tsx', CHILD, pageDir, appRoot, `1=${pictureUrl}`, `2=${endlessUrl}`, `3=${silentUrl}`]);
-  child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
-  at = JSON.parse(line) as ChildAddresses;
+  native = await startNativeProcess({ appRoot, pageDir, avatars: { 1: pictureUrl, 2: endlessUrl, 3: silentUrl } });
+  at = { ...native.servers, page: native.url, origin: native.origin, secret: native.secret };
 }, 60_000);
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    child.stdin.end();
-    await once(child, 'exit');
-  }
+  if (native?.running) await native.kill();
   for (const server of upstreams) {
     if ('closeAllConnections' in server) server.closeAllConnections();
     server.close();
@@ -147,7 +139,7 @@ const SERVERS: ServerRow[] = [
 
 /** The process still runs and still serves its page. */
 async function expectAlive(): Promise<void> {
-  expect(child.exitCode).toBeNull();
+  expect(native.running).toBe(true);
   const port = portOf(at.page);
   expect((await raw(port, '/', { Host: `127.0.0.1:${port}` })).status).toBe(200);
 }

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { forgetDownloadUtil } from '../../../test_support/download_env';
 import { startNativeProcess, type BridgeConnection, type NativeProcess } from '../../../test_support/native_process';
-import { loadDevice } from '../../platform/device';
+import { connectApp } from '../../../test_support/native_process_app';
 import { setChannels } from '../../platform/platform';
-import { openPreferences, preferences, setPreferences } from '../../platform/preferences';
+import { preferences, setPreferences } from '../../platform/preferences';
 import { DownloadUtil } from './download_util';
 
 let appRoot: string;
@@ -16,11 +16,7 @@ let bridge: BridgeConnection | null = null;
 /** The app as a page sees it: the bridge of a native half in its own process. */
 async function startApp(): Promise<DownloadUtil> {
   native = await startNativeProcess({ appRoot });
-  bridge = await native.connect();
-  setChannels(bridge);
-  await loadDevice();
-  setPreferences(null);
-  await openPreferences();
+  bridge = await connectApp(native);
   forgetDownloadUtil();
   const downloads = new DownloadUtil();
   await downloads._initCompleter;
