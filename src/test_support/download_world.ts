@@ -3,7 +3,7 @@
 // clients on them, the parse machine open, and a manager whose scheduled parts really download.
 import { GApi } from '../app/api_utils/g_api';
 import { HttpClient } from '../app/api_utils/http_client';
-import type { DownloadTask, DownloadUtil } from '../app/global_service/download_util';
+import type { DownloadUtil } from '../app/global_service/download_util';
 import { setToken } from '../app/global_service/session';
 import { LuaUtils } from '../app/utils/lua_utils';
 import { startDownloadEnv, type DownloadEnv } from './download_env';
@@ -40,10 +40,3 @@ export async function startDownloadWorld(): Promise<DownloadWorld> {
   };
 }
 
-/** Settles once every part of the task is finished or failed (or the task is gone). */
-export function settled(task: () => DownloadTask | null): () => void {
-  return () => {
-    const parts = task()?.partTask ?? [];
-    if (parts.some((part) => part.status !== 6 && part.status !== 4)) throw new Error(`parts still running: ${parts.map((part) => `${part.partName}:${part.status}`).join(', ')}`);
-  };
-}

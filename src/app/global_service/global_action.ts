@@ -3,6 +3,7 @@ import { GAppConfig } from '../api_utils/objects/g_app_config';
 import { GMessageBox } from '../api_utils/objects/g_message_box';
 import { type AppStyleDescriptor, GStyle } from '../api_utils/objects/g_style';
 import { GTask } from '../api_utils/objects/g_task';
+import { GVideo } from '../api_utils/objects/g_video';
 import type { SupportPlayer } from '../api_utils/support_player';
 import { SystemChrome } from '../platform/system_ui';
 import { paletteFor } from '../res/app_color_type';
@@ -164,5 +165,11 @@ setAccountListRefresh({
   refreshTaskList: () => GlobalAction.refreshTaskList(),
 });
 
-// The download manager fetches each video's cover with the configured picture headers.
-DownloadUtil.actions = GlobalAction;
+// The downloads: covers with the configured picture headers, source records, player kinds and
+// the play service's addresses (the manager cannot import the data layer, which reaches it).
+DownloadUtil.actions = {
+  getDownloadUrl: (id, play, part) => GVideo.getDownloadUrl(id, play, part),
+  getPicHeader: (url) => GlobalAction.getPicHeader(url),
+  getPlayer: (name) => GlobalAction.getPlayer(name),
+  kivoPlayerLink: (url) => GlobalAction.kivoPlayerLink(url),
+};

@@ -89,9 +89,7 @@ export class DownloadAttempt {
     await manager.files.makeDir(part.partPath);
     let source;
     try {
-      // Loaded here: the data layer's client reaches the global service, which makes the manager.
-      const { GVideo } = await import('../../api_utils/objects/g_video');
-      source = await GVideo.getDownloadUrl(String(part.vid), part.sourceFrom, part.partName);
+      source = await DownloadUtil.actions.getDownloadUrl(String(part.vid), part.sourceFrom, part.partName);
     } catch (error) {
       part.errorText = String(error);
       throw error;

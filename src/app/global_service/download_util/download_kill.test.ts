@@ -20,6 +20,8 @@ import { setChannels } from '../../platform/platform';
 import { setPreferences } from '../../platform/preferences';
 import { Get } from '../../ui/container';
 import { ConfigLoader } from '../config_loader';
+// Loaded as the page loads them: they give the downloads the service and the player kinds.
+import '../global_action';
 import { GlobalService } from '../global_service';
 import { setToken } from '../session';
 import type { DownloadPart } from './download_part';

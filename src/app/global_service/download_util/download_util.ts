@@ -2,6 +2,7 @@ import { serviceClient } from '../../../common/bridge/channel';
 import type { FileRoot } from '../../../common/services/files';
 import { OFFLINE_SERVER_CHANNEL, type OfflineServerService } from '../../../common/services/offline_server';
 import { GException } from '../../api_utils/g_exception';
+import type { GVideoSource } from '../../api_utils/objects/g_video_play_url';
 import type { SupportPlayer } from '../../api_utils/support_player';
 import { appFiles } from '../../platform/app_files';
 import { platform } from '../../platform/device';
@@ -22,8 +23,10 @@ const SAVE_INTERVAL_MS = 1000;
 /** Without a download directory no video can be added. */
 const NO_DOWNLOAD_DIRECTORY = 300039;
 
-/** What the downloads use of the global actions (`GlobalAction`). */
+/** What the downloads use of the global actions (`GlobalAction`) and the video service (`GVideo`). */
 export interface DownloadActions {
+  /** The source record of one part to download. */
+  getDownloadUrl(id: string, play: string, part: string): Promise<GVideoSource>;
   /** The request headers of a picture (a cover). */
   getPicHeader(url: string): Promise<Record<string, string>>;
   /** The player kind the server configuration gives a source name. */
@@ -32,8 +35,11 @@ export interface DownloadActions {
   kivoPlayerLink(url: string): Promise<string>;
 }
 
-/** Before the global actions load: no picture headers, no player kinds, no play service. */
+/** Before the global actions load: no service, no picture headers, no player kinds, no play service. */
 const NO_ACTIONS: DownloadActions = {
+  getDownloadUrl: async () => {
+    throw new Error('the video service is not available');
+  },
   getPicHeader: async () => ({}),
   getPlayer: async () => null,
   kivoPlayerLink: async () => {
