@@ -1,7 +1,7 @@
 // The service's side of the body cipher, written apart from the app's code (node:crypto for
-// AES and RSA encryption; node-forge only for PKCS#1 v1.5 decryption, which Node 20 refuses).
-import { constants, createCipheriv, createDecipheriv, publicEncrypt, randomInt } from 'node:crypto';
-import forge from 'node-forge';
+// AES and RSA; Node 20 refuses PKCS#1 v1.5 decryption, so the block is decrypted raw and its
+// padding taken off here).
+import { constants, createCipheriv, createDecipheriv, createPrivateKey, privateDecrypt, publicEncrypt, randomInt, type KeyObject } from 'node:crypto';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -32,12 +32,24 @@ export function encipherBody(plain: string, publicKeyPem: string): string {
   return `${a.toString('base64')}.${b.toString('base64')}`;
 }
 
+const privateKeys = new Map<string, KeyObject>();
+
+/** The message of an RSA block under PKCS#1 v1.5 type 2: 00 02, eight or more non-zero bytes, 00, message. */
+function pkcs1Decrypt(privateKeyPem: string, block: Buffer): Buffer {
+  let key = privateKeys.get(privateKeyPem);
+  if (!key) privateKeys.set(privateKeyPem, (key = createPrivateKey(privateKeyPem)));
+  if (block.length !== (key.asymmetricKeyDetails?.modulusLength ?? 0) / 8) throw new Error('RSA block of the wrong length');
+  const padded = privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, block);
+  const separator = padded.indexOf(0, 2);
+  if (padded[0] !== 0 || padded[1] !== 2 || separator < 10) throw new Error('RSA block with bad padding');
+  return padded.subarray(separator + 1);
+}
+
 /** The plain text of "A.B" under `privateKeyPem`; throws when it is not one. */
 export function decipherBody(body: string, privateKeyPem: string): string {
   const [a, b] = body.split('.');
   if (b === undefined) throw new Error('not an enciphered body');
-  const privateKey = forge.pki.privateKeyFromPem(privateKeyPem);
-  const key = Buffer.from(privateKey.decrypt(strictBase64(a).toString('binary'), 'RSAES-PKCS1-V1_5'), 'binary');
+  const key = pkcs1Decrypt(privateKeyPem, strictBase64(a));
   if (key.length !== 16) throw new Error('body key of the wrong length');
   return aes('decrypt', 'aes-128-cbc', key, Buffer.from(key).reverse(), strictBase64(b)).toString('utf8');
 }
