@@ -254,6 +254,33 @@ describe('MP4 parts', () => {
   });
 });
 
+describe('pause and cancel', () => {
+  it('ends after the source record when paused while asking for it: nothing is fetched', async () => {
+    const part = await queue({ url: media('/dl/clear/index.m3u8') });
+    await downloads.getTask(part.vid)!.pausePart(PLAY, PART);
+    await vi.waitFor(() => expect(part.url).toBe(media('/dl/clear/index.m3u8')));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([part.status, part.retryCount, world.media.requests.length]).toEqual([3, 0, 0]);
+  });
+
+  it.each([
+    ['an MP4 part of unknown kind mid-transfer', '/m/stalled.mp4', { stallAfterBytes: 50_000 }, (part: DownloadPart) => part.speedBytes! >= 50_000],
+    ['an HLS part waiting for a segment', '/dl/clear/index.m3u8', { delayMs: 300 }, (part: DownloadPart) => part.downloadIndex === 2],
+  ])('leaves nothing on disk when cancelling %s', async (_name, path, fault, inFlight) => {
+    world.media.serve('/m/stalled.mp4', bytes(200_000, 8), 'video/mp4');
+    world.media.setFault(path.startsWith('/dl/') ? '/dl/clear/seg3' : '/m/', fault);
+    const part = await queue({ url: media(path) });
+    await vi.waitFor(() => expect(inFlight(part)).toBe(true));
+    const videoPath = downloads.getTask(part.vid)!.videoPath;
+    const requests = world.media.requests.length;
+    await downloads.getTask(part.vid)!.cancelPart(PLAY, PART);
+    expect(downloads.getTask(part.vid)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect([part.status, existsSync(videoPath)]).toEqual([5, false]);
+    expect(world.media.requests.length - requests).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('addresses, probes and retries', () => {
   const mp4 = bytes(5000, 6);
   const ok = (answer: DownloadAnswer) => answer;
