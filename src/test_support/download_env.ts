@@ -29,6 +29,14 @@ export function forgetDownloadUtil(): void {
   DownloadUtil._proxyList.clear();
 }
 
+/** A new manager, as a new run makes it over what the store holds now, once its start-up task has ended. */
+export async function freshManager(): Promise<DownloadUtil> {
+  forgetDownloadUtil();
+  const manager = new DownloadUtil();
+  await manager._initCompleter.catch(() => undefined);
+  return manager;
+}
+
 export interface DownloadEnvOptions {
   profile?: DeviceProfile;
   /** Replaces native methods on each new registry (a held delete, a missing folder). */
@@ -60,12 +68,7 @@ export async function startDownloadEnv(options: DownloadEnvOptions = {}): Promis
     env,
     root: join(env.appRoot, 'external'),
     server: () => server!,
-    async manager() {
-      forgetDownloadUtil();
-      const manager = new DownloadUtil();
-      await manager._initCompleter.catch(() => undefined);
-      return manager;
-    },
+    manager: freshManager,
     async close() {
       // Writes are applied in order: this one lands after every save a test left running.
       await DownloadUtil._singleton?.save({ force: true });

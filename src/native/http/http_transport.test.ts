@@ -755,25 +755,29 @@ describe('host table and TLS', () => {
 
 // ---- through the channel, as the page sees it ----
 
-describe('on the http channel', () => {
-  let dir: string;
-  let services: NativeServices;
+/** The native services on a fresh registry for the describe block, with the page's channels on them. */
+function onTheChannel(): { dir: string; services: NativeServices; registry: ChannelRegistry } {
+  const channel = {} as { dir: string; services: NativeServices; registry: ChannelRegistry };
   let disconnect: () => void;
-  let registry: ChannelRegistry;
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'http-channel-'));
-    registry = new ChannelRegistry();
-    services = await registerServices(registry, { appRoot: dir, guard: new PageGuard() });
-    const client = directTransport(registry);
+    channel.dir = await mkdtemp(join(tmpdir(), 'http-channel-'));
+    channel.registry = new ChannelRegistry();
+    channel.services = await registerServices(channel.registry, { appRoot: channel.dir, guard: new PageGuard() });
+    const client = directTransport(channel.registry);
     disconnect = client.disconnect;
     setChannels(client);
   });
   afterAll(async () => {
     setChannels(null);
     disconnect();
-    await services.close();
-    await rm(dir, { recursive: true, force: true });
+    await channel.services.close();
+    await rm(channel.dir, { recursive: true, force: true });
   });
+  return channel;
+}
+
+describe('on the http channel', () => {
+  const channel = onTheChannel();
 
   it('carries bytes both ways and maps failures to HttpTransportError by kind', async () => {
     const base = await httpServer(async (req, res) => {
@@ -817,42 +821,26 @@ describe('on the http channel', () => {
       req.socket.once('close', () => open.delete(req));
       res.writeHead(200, { 'Content-Length': '1000' }).write('x');
     });
-    const [a, b] = [directTransport(registry), directTransport(registry)];
+    const [a, b] = [directTransport(channel.registry), directTransport(channel.registry)];
     const request = { method: 'GET', url: `${base}/`, responseType: 'bytes', requestId: 'r1' } satisfies HttpRequest;
     const fromA = a.invoke(HTTP_CHANNEL, 'request', request).catch((e: unknown) => e);
     const fromB = b.invoke(HTTP_CHANNEL, 'request', request).catch((e: unknown) => e);
     await expect.poll(() => open.size).toBe(2);
     await a.invoke(HTTP_CHANNEL, 'cancel', 'r1');
     expect(await fromA).toMatchObject({ code: 'cancelled' });
-    expect(services.http.runningCount).toBe(1);
+    expect(channel.services.http.runningCount).toBe(1);
     b.disconnect();
     expect(await fromB).toMatchObject({ code: 'bridge-closed' });
-    await expect.poll(() => services.http.runningCount).toBe(0);
+    await expect.poll(() => channel.services.http.runningCount).toBe(0);
     await expect.poll(() => open.size).toBe(0);
     a.disconnect();
   });
 });
 
 describe('streams appended to files', () => {
-  let dir: string;
-  let services: NativeServices;
-  let disconnect: () => void;
+  const channel = onTheChannel();
   const body = Buffer.alloc(300 * 1024);
   for (let i = 0; i < body.length; i++) body[i] = (i * 13) & 0xff;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'http-stream-'));
-    const registry = new ChannelRegistry();
-    services = await registerServices(registry, { appRoot: dir, guard: new PageGuard() });
-    const client = directTransport(registry);
-    disconnect = client.disconnect;
-    setChannels(client);
-  });
-  afterAll(async () => {
-    setChannels(null);
-    disconnect();
-    await services.close();
-    await rm(dir, { recursive: true, force: true });
-  });
 
   /** Serves `body` in 64 KiB writes at /body (after a redirect from /start); /stall stops after the first write. */
   function source() {
@@ -870,8 +858,8 @@ describe('streams appended to files', () => {
   }
 
   const file = async (name: string, content = '') => {
-    await mkdir(join(dir, 'documents', 's'), { recursive: true });
-    await writeFile(join(dir, 'documents', 's', name), content);
+    await mkdir(join(channel.dir, 'documents', 's'), { recursive: true });
+    await writeFile(join(channel.dir, 'documents', 's', name), content);
     return { root: 'documents' as const, path: `s/${name}` };
   };
 
@@ -887,14 +875,14 @@ describe('streams appended to files', () => {
       if (!chunk.held) return;
       // The body waits: nothing more reaches the file until the resume.
       void delay(50)
-        .then(() => readFile(join(dir, 'documents', 's', 'a.bin')))
+        .then(() => readFile(join(channel.dir, 'documents', 's', 'a.bin')))
         .then((bytes) => {
           sizeWhileHeld = bytes.length;
           return resumeHttpStream('s1');
         });
     });
     expect(received).toBe(body.length);
-    expect(await readFile(join(dir, 'documents', 's', 'a.bin'))).toEqual(Buffer.concat([Buffer.from('kept|'), body]));
+    expect(await readFile(join(channel.dir, 'documents', 's', 'a.bin'))).toEqual(Buffer.concat([Buffer.from('kept|'), body]));
     expect(chunks.filter((chunk) => chunk.held)).toEqual([chunks[0]]);
     expect(sizeWhileHeld).toBe(5 + chunks[0].received);
     expect(chunks.reduce((sum, chunk) => sum + chunk.bytes, 0)).toBe(body.length);
@@ -906,7 +894,7 @@ describe('streams appended to files', () => {
     const appendTo = await file('b.bin', 'old bytes');
     await openHttpStream({ url: `${base}/body`, requestId: 's2', appendTo });
     expect(await readHttpStream({ requestId: 's2', restart: true }, () => undefined)).toBe(body.length);
-    expect(await readFile(join(dir, 'documents', 's', 'b.bin'))).toEqual(body);
+    expect(await readFile(join(channel.dir, 'documents', 's', 'b.bin'))).toEqual(body);
   });
 
   it('fails a bad status with its head, and a missing folder before anything is sent', async () => {
@@ -935,11 +923,11 @@ describe('streams appended to files', () => {
     }).catch((e: unknown) => e);
     expect(await reading).toMatchObject({ kind: 'cancelled' });
     expect(heldAt).toBeGreaterThan(0);
-    expect(await readFile(join(dir, 'documents', 's', 'd.bin'))).toEqual(body.subarray(0, heldAt));
+    expect(await readFile(join(channel.dir, 'documents', 's', 'd.bin'))).toEqual(body.subarray(0, heldAt));
 
     await openHttpStream({ url: `${base}/stall`, requestId: 's6', appendTo });
     await cancelHttpRequest('s6');
     expect(await readHttpStream({ requestId: 's6' }, () => undefined).catch((e: unknown) => e)).toMatchObject({ kind: 'other' });
-    await expect.poll(() => services.http.runningCount).toBe(0);
+    await expect.poll(() => channel.services.http.runningCount).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { ensureFfmpeg } from '../../../../tools/ffmpeg';
-import { forgetDownloadUtil } from '../../../test_support/download_env';
+import { forgetDownloadUtil, freshManager } from '../../../test_support/download_env';
 import { startNativeProcess, type BridgeConnection, type NativeProcess } from '../../../test_support/native_process';
 import { connectApp } from '../../../test_support/native_process_app';
 import { startRoadStandIns, type RoadStandIns } from '../../../test_support/road_stand_ins';
@@ -25,7 +25,7 @@ import '../global_action';
 import { GlobalService } from '../global_service';
 import { setToken } from '../session';
 import type { DownloadPart } from './download_part';
-import { DownloadUtil } from './download_util';
+import type { DownloadUtil } from './download_util';
 
 const run = promisify(execFile);
 const PLAY = 'hnm3u8';
@@ -70,10 +70,7 @@ async function startApp(): Promise<DownloadUtil> {
     // The client takes the configured keys when it is made.
     GApi.httpClient = new HttpClient(standIns.api.url);
   }
-  forgetDownloadUtil();
-  const downloads = new DownloadUtil();
-  await downloads._initCompleter;
-  return downloads;
+  return freshManager();
 }
 
 async function queue(downloads: DownloadUtil, vid: number): Promise<DownloadPart> {

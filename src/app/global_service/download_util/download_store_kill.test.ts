@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
-import { forgetDownloadUtil } from '../../../test_support/download_env';
+import { forgetDownloadUtil, freshManager } from '../../../test_support/download_env';
 import { startNativeProcess, type BridgeConnection, type NativeProcess } from '../../../test_support/native_process';
 import { connectApp } from '../../../test_support/native_process_app';
 import { setChannels } from '../../platform/platform';
 import { preferences, setPreferences } from '../../platform/preferences';
-import { DownloadUtil } from './download_util';
+import type { DownloadUtil } from './download_util';
 
 let appRoot: string;
 let native: NativeProcess | null = null;
@@ -17,10 +17,7 @@ let bridge: BridgeConnection | null = null;
 async function startApp(): Promise<DownloadUtil> {
   native = await startNativeProcess({ appRoot });
   bridge = await connectApp(native);
-  forgetDownloadUtil();
-  const downloads = new DownloadUtil();
-  await downloads._initCompleter;
-  return downloads;
+  return freshManager();
 }
 
 afterEach(async () => {
