@@ -1,13 +1,13 @@
-// Downloads through a native half in its own process, killed with SIGKILL in the middle of them:
-// started again (and the app connected anew, as a reloaded page), the parts come back paused
-// where their store says, and resumed they fetch only what is missing.
+// The download store and downloads through a native half in its own process, killed with
+// SIGKILL in the middle of them: started again (and the app connected anew, as a reloaded page),
+// the parts come back paused where their store says, and resumed they fetch only what is missing.
 import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { ensureFfmpeg } from '../../../../tools/ffmpeg';
 import { forgetDownloadUtil, freshManager } from '../../../test_support/download_env';
 import { startNativeProcess, type BridgeConnection, type NativeProcess } from '../../../test_support/native_process';
@@ -17,7 +17,7 @@ import { GApi } from '../../api_utils/g_api';
 import { initClass } from '../../api_utils/g_api_classes';
 import { HttpClient } from '../../api_utils/http_client';
 import { setChannels } from '../../platform/platform';
-import { setPreferences } from '../../platform/preferences';
+import { preferences, setPreferences } from '../../platform/preferences';
 import { Get } from '../../ui/container';
 import { ConfigLoader } from '../config_loader';
 // Loaded as the page loads them: they give the downloads the service and the player kinds.
@@ -43,18 +43,23 @@ let native: NativeProcess | null = null;
 let bridge: BridgeConnection | null = null;
 
 beforeAll(async () => {
-  appRoot = await mkdtemp(join(tmpdir(), 'download-kill-'));
   standIns = await startRoadStandIns();
 });
-afterAll(async () => {
+beforeEach(async () => {
+  appRoot = await mkdtemp(join(tmpdir(), 'download-kill-'));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
   bridge?.disconnect();
   await native?.kill();
   setChannels(null);
   setPreferences(null);
   forgetDownloadUtil();
+  await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
+});
+afterAll(async () => {
   Get.delete(GlobalService, { force: true });
   await standIns?.stop();
-  await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** The app on a native half started on `appRoot`, with a manager made afresh. */
@@ -145,3 +150,42 @@ it('comes back paused after a SIGKILL, fetches only what is missing, and leaves 
   expect(mp4Probe.streams).toEqual(['audio:aac', 'video:h264']);
   expect(Math.abs(mp4Probe.duration - 4)).toBeLessThan(0.2);
 }, 120_000);
+
+it('comes back after a SIGKILL during a burst of forced saves with one of the texts written, unfinished parts paused', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const downloads = await startApp();
+  for (const name of ['第1集', '第2集', '第3集']) await downloads.addDownloadPart({ id: 40, name: '片', thumbUrl: '' }, 's1', name);
+  const [done, running, queued] = downloads.getTask(40)!.partTask;
+  Object.assign(done, { isHls: true, downloaded: true, percent: 100, status: 6 });
+  Object.assign(running, { isHls: true, status: 2 });
+  queued.isHls = false;
+
+  // The kill comes once a few burst saves are on disk, while later ones are still being written.
+  let acknowledged = 0;
+  downloads.addDownloadTaskListAllChangeListener(() => acknowledged++);
+  const written = new Set<string>();
+  let killed: Promise<void> | null = null;
+  for (let i = 1; i <= 300; i++) {
+    running.downloadIndex = i;
+    running.percent = Math.floor(i / 3);
+    queued.percent = i % 7;
+    written.add(downloads._info.toString());
+    void downloads.save({ force: true });
+    if (acknowledged >= 5 && !killed) killed = native!.kill('SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  expect(killed).not.toBeNull();
+  await killed;
+
+  const again = await startApp();
+  const text = preferences()!.getString('downloadInfo')!;
+  expect(written.has(text)).toBe(true);
+  const [, savedRunning, savedQueued] = JSON.parse(text).taskList[0].partTask;
+  expect(savedRunning.downloadIndex).toBeGreaterThan(0);
+  const parts = again.getTask(40)!.partTask;
+  expect(parts.map((part) => [part.status, part.downloadIndex, part.percent])).toEqual([
+    [6, 0, 100],
+    [3, savedRunning.downloadIndex, savedRunning.percent],
+    [3, 0, savedQueued.percent],
+  ]);
+});
