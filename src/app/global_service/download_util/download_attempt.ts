@@ -134,6 +134,8 @@ export class DownloadAttempt {
       }
       part.percent = Math.trunc((received / total) * 100);
       await readTransfer(token, { holdAtBytes: KIND_TEST_BYTES }, async ({ bytes }) => {
+        // A newer attempt (paused and resumed meanwhile) probes on its own and owns the part.
+        if (!this.current) return void token.cancel('pause');
         if (part.status === DownloadStatus.pausing) void token.cancel('pause');
         received += bytes;
         if (received >= KIND_TEST_BYTES && !decided) {
