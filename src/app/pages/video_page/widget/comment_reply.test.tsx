@@ -179,7 +179,8 @@ describe('failures', () => {
     await until(() => expect(footerText()).toBe('没有更多了'));
     view.env.service.api.setFault({ kind: 'undecipherable' }, SUBLIST);
     await pull();
-    await until(() => expect(Toast.current()).toBe('300103: 网络错误！'));
+    // The refresh's end, not the toast alone: a late page answer of the test before can leave the same text.
+    await until(() => expect([Toast.current(), floor.isLoading]).toEqual(['300103: 网络错误！', false]));
     expect([shownReplies(), floor.isLoading, floor.isEnd]).toEqual([replyIds, false, false]);
     view.env.service.api.setFault(null);
     await until(() => expect(pages().at(-1)).toEqual(marker(replyIds[24])));
