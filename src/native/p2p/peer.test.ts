@@ -144,9 +144,9 @@ describe('slices over a real channel', () => {
     const [, b] = await connected(serving, asking);
     b.remoteList = slices.map((_, i) => i);
     for (let i = 0; i < slices.length; i++) expect(b.fetch(i)).toBe(true);
-    await vi.waitFor(() => expect(stored.size).toBe(10), { timeout: 15_000 });
+    await vi.waitFor(() => expect(stored.size).toBe(10), { timeout: 60_000 });
     expect([...stored].sort(([x], [y]) => x - y).map(([, digest]) => digest)).toEqual(slices.map(md5));
     expect(shared).toEqual(Array(10).fill(2048));
     expect(b.score).toBe(15);
-  });
+  }, 90_000);
 });

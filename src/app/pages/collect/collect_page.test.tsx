@@ -85,11 +85,14 @@ describe('the favourites page', () => {
     const toasts = vi.spyOn(Toast, 'show');
     const order: string[] = [];
     let inFlight = 0;
+    // The first removal is held until the long press below is done, so the press lands mid-run.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     env.override('DELETE', 'app/collect/', async (request, own) => {
       const vid = (request.body as { vid: number }).vid;
       inFlight++;
       order.push(`start ${vid} (${inFlight} running)`);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await (order.length === 1 ? firstHeld : new Promise((resolve) => setTimeout(resolve, 30)));
       inFlight--;
       if (vid === vids[1]) return { code: 500300, message: '取消收藏失败' };
       return own(request);
@@ -100,6 +103,7 @@ describe('the favourites page', () => {
     // A long press while the run goes on starts a new selection but changes nothing that goes.
     await until(() => expect(removals()).toHaveLength(1));
     act(() => logic().longPress(rows()[4]));
+    releaseFirst();
     await until(() => expect(shownVids()).toEqual([vids[1], vids[2], vids[4]]));
     expect(removals()).toEqual([{ vid: vids[3] }, { vid: vids[1] }, { vid: vids[0] }]);
     expect(order).toEqual([`start ${vids[3]} (1 running)`, `start ${vids[1]} (1 running)`, `start ${vids[0]} (1 running)`]);
