@@ -16,6 +16,7 @@ import { HistoryPage } from './pages/history/view';
 import { LoadingPage } from './pages/loading/view';
 import { LoginPage } from './pages/login/view';
 import { MessageBoxPage } from './pages/message_box/view';
+import { MorePage } from './pages/more/view';
 import { MyVipPage } from './pages/my_vip/view';
 import { PlaceholderPage } from './pages/placeholder/view';
 import { ReportPage } from './pages/report/view';
@@ -27,6 +28,7 @@ import { SearchPage } from './pages/search/view';
 import { SettingPage } from './pages/setting/view';
 import { StylePage } from './pages/style/view';
 import { SystemNoticePage } from './pages/system_notice/view';
+import { TimeLinePage } from './pages/time_line/view';
 import { UserInfoPage } from './pages/user_info/view';
 import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
@@ -145,7 +147,7 @@ export const ROUTES: RouteTable = [
   route('/downloadedList', 'rightToLeft', notYet(['vid'])),
   route('/downloadingList', 'rightToLeft', notYet()),
   route('/report', 'rightToLeft', (context) => new ReportPage(context)),
-  route('/more', 'rightToLeft', notYet([], ['id'])),
+  route('/more', 'rightToLeft', (context) => new MorePage(context)),
   route('/systemNotice', 'rightToLeft', (context) => new SystemNoticePage(context)),
   route('/commentReplyMe', 'rightToLeft', (context) => new CommentReplyMePage(context)),
   route('/reportReply', 'rightToLeft', (context) => new ReportReplyPage(context)),
@@ -156,7 +158,7 @@ export const ROUTES: RouteTable = [
   route('/feedback', 'rightToLeft', (context) => new FeedbackPage(context)),
   route('/dlnaSearch', 'rightToLeft', (context) => new DlnaSearchPage(context)),
   route('/adTestView', 'rightToLeft', (context) => new AdTestViewPage(context)),
-  route('/timeLine', 'rightToLeft', notYet()),
+  route('/timeLine', 'rightToLeft', (context) => new TimeLinePage(context)),
   route('/scan', 'rightToLeft', (context) => new ScanPage(context)),
 ];
 

@@ -76,13 +76,15 @@ export interface ServiceApiServer extends StandInServer {
   readonly reports: readonly UsageReport[];
   /** Adds or replaces the handler of one method and path; a path ending in "*" matches every path under it. */
   route(method: string, path: string, handler: ApiHandler): void;
+  /** As `route`, for a test: it stands before the routes until `reset`, which brings them back. */
+  override(method: string, path: string, handler: ApiHandler): void;
   /** Applies a fault to one path, or to every path without one of its own. */
   setFault(fault: ApiFault | null, path?: string): void;
   setHostAnswer(answer: HostAnswer): void;
   /** Stops listening: connections are refused until `accept`. */
   refuse(): Promise<void>;
   accept(): Promise<void>;
-  /** Clears faults, the host answer and the logs (requests, reports); routes stay. */
+  /** Clears faults, overrides, the host answer and the logs (requests, reports); routes stay. */
   reset(): void;
 }
 
@@ -133,6 +135,7 @@ class ServiceApi extends HttpStandInBase implements ServiceApiServer {
   readonly requests: LoggedApiRequest[] = [];
   readonly reports: UsageReport[] = [];
   private readonly routes = new Map<string, ApiHandler>();
+  private readonly overrides = new Map<string, ApiHandler>();
   private readonly faults = new Map<string | undefined, ApiFault>();
   private hostAnswer: HostAnswer = { kind: 'host' };
 
@@ -146,10 +149,20 @@ class ServiceApi extends HttpStandInBase implements ServiceApiServer {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
   }
 
-  /** The route "<prefix>*" with the longest prefix of `path`, for paths that carry an id. */
-  private prefixRoute(method: string, path: string): ApiHandler | undefined {
+  override(method: string, path: string, handler: ApiHandler): void {
+    this.overrides.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  /** The handler of `path`: its own (an override first), else one of "<prefix>*" (paths that carry an id). */
+  private handlerOf(method: string, path: string): ApiHandler | undefined {
+    const key = `${method} ${path}`;
+    return this.overrides.get(key) ?? this.routes.get(key) ?? this.prefixRoute(this.overrides, method, path) ?? this.prefixRoute(this.routes, method, path);
+  }
+
+  /** The route "<prefix>*" of `table` with the longest prefix of `path`. */
+  private prefixRoute(table: ReadonlyMap<string, ApiHandler>, method: string, path: string): ApiHandler | undefined {
     let best: { length: number; handler: ApiHandler } | undefined;
-    for (const [key, handler] of this.routes) {
+    for (const [key, handler] of table) {
       if (!key.endsWith('*') || !key.startsWith(`${method} `)) continue;
       const prefix = key.slice(method.length + 1, -1);
       if (path.startsWith(prefix) && (!best || prefix.length > best.length)) best = { length: prefix.length, handler };
@@ -178,6 +191,7 @@ class ServiceApi extends HttpStandInBase implements ServiceApiServer {
 
   reset(): void {
     this.faults.clear();
+    this.overrides.clear();
     this.hostAnswer = { kind: 'host' };
     this.requests.length = 0;
     this.reports.length = 0;
@@ -246,7 +260,7 @@ class ServiceApi extends HttpStandInBase implements ServiceApiServer {
         ? { raw: JSON.stringify({ ...refusal, data: hostAnswerData({}, deployment) }) }
         : { ...refusal, data: null };
     } else {
-      const handler = this.routes.get(`${method} ${path}`) ?? this.prefixRoute(method, path);
+      const handler = this.handlerOf(method, path);
       if (!handler) return answerText(res, 404, 'not found');
       answer = await handler(request);
     }

@@ -80,12 +80,17 @@ class SecureRandom {
 
 let _rnd: SecureRandom | null = null;
 
-/** `n` characters drawn independently and uniformly from the 62 ASCII letters and digits. */
-export function getRandomString(n: number): string {
+/** `n` characters drawn independently and uniformly from `alphabet` (at most 256 characters), by `crypto.getRandomValues`. */
+export function randomText(alphabet: string, n: number): string {
   const rnd = (_rnd ??= new SecureRandom());
   let text = '';
-  for (let i = 0; i < n; i++) text += ALPHABET[rnd.nextInt(ALPHABET.length)];
+  for (let i = 0; i < n; i++) text += alphabet[rnd.nextInt(alphabet.length)];
   return text;
+}
+
+/** `n` characters drawn independently and uniformly from the 62 ASCII letters and digits. */
+export function getRandomString(n: number): string {
+  return randomText(ALPHABET, n);
 }
 
 export function reverse(text: string): string {

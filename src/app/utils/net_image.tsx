@@ -21,6 +21,8 @@ export interface NetImageProps {
   background?: Color;
   /** Size of the failure text (px). */
   errorFontSize?: number;
+  /** Whether a failure says "图片不见了" over the block (true) or leaves the block empty. */
+  showError?: boolean;
 }
 
 type Phase = 'loading' | 'loaded' | 'error';
@@ -41,7 +43,7 @@ const FILL: CSSProperties = { position: 'absolute', inset: 0 };
  * placeholder over it), the picture once loaded, "图片不见了" centred when it cannot be loaded.
  */
 export const NetImage = observer(function NetImage(props: NetImageProps): ReactElement {
-  const { url, headers = {}, width, height, fit = 'cover', borderRadius, placeholder, background, errorFontSize = 14 } = props;
+  const { url, headers = {}, width, height, fit = 'cover', borderRadius, placeholder, background, errorFontSize = 14, showError = true } = props;
   const key = `${headersId(headers)}\n${url}`;
   let [shown, setShown] = useState<Shown>(() => initial(key, url, headers));
   if (shown.key !== key) {
@@ -89,7 +91,7 @@ export const NetImage = observer(function NetImage(props: NetImageProps): ReactE
         />
       )}
       {shown.phase === 'loading' && placeholder !== undefined && <div style={FILL}>{placeholder}</div>}
-      {shown.phase === 'error' && (
+      {shown.phase === 'error' && showError && (
         <div
           style={{
             ...FILL,

@@ -188,6 +188,15 @@ const SEEDS: Seed[] = [
   { name: '侠探笔记', cid: 21, kind: 'series', types: ['悬疑'], area: '大陆', year: '2024', total: 24, released: 12, updateDays: [1, 2], content: '爱写笔记的捕快，靠一支笔破解京城奇案。' },
   { name: '江湖游侠', cid: 11, kind: 'film', types: ['动作'], area: '台湾', year: '2018', content: '浪迹天涯的游侠，在一座小镇卷入了两大帮派的恩怨。' },
   { name: '忍侠', cid: 42, kind: 'anime', types: ['热血'], area: '日本', year: '2020', total: 26, content: '被逐出忍者村的少年，决心成为保护弱者的侠客。' },
+
+  // Grown so that the series channel holds 31 (a browse page of 30 and one of 1).
+  { name: '锦绣长歌', cid: 21, kind: 'series', types: ['古装'], area: '大陆', year: '2023', total: 40, content: '江南织造世家的女儿，以一匹云锦搅动了整个京城的风云。' },
+  { name: '深蓝之下', cid: 21, kind: 'series', types: ['悬疑'], area: '大陆', year: '2024', total: 24, content: '海洋研究所接连发生怪事，潜水员在海底发现了一艘不该存在的船。' },
+  { name: '春风十里', cid: 21, kind: 'series', types: ['青春'], area: '大陆', year: '2022', total: 30, content: '大学毕业那年的夏天，四个室友约定十年后在同一家小馆重聚。' },
+  { name: '香江岁月', cid: 22, kind: 'series', types: ['家庭'], area: '香港', year: '2020', total: 32, content: '茶餐厅老板一家三代，在时代变迁中守着一方小小的店面。' },
+  { name: '首尔恋人', cid: 23, kind: 'series', types: ['都市'], area: '韩国', year: '2022', total: 16, content: '广告策划与咖啡店主，在同一栋楼里从误会走向相知。' },
+  { name: '华盛顿密档', cid: 24, kind: 'series', types: ['悬疑'], area: '美国', year: '2021', total: 10, content: '一份解密档案牵出尘封多年的政治丑闻，记者决定追查到底。' },
+  { name: '北平往事', cid: 21, kind: 'series', types: ['历史'], area: '大陆', year: '2019', total: 45, content: '民国年间的北平城，一座四合院里几户人家的悲欢离合。' },
 ];
 
 const SURNAMES = ['张', '王', '李', '赵', '陈', '刘', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '林', '郭', '何', '高', '罗'];
