@@ -1,10 +1,12 @@
 import type { ReactElement } from 'react';
 import { getRandomString } from '../api_utils/api_encrypt';
+import type { GVideo } from '../api_utils/objects/g_video';
 import type { Color } from '../res/app_color_type';
 import { GColors } from '../res/g_colors';
 import type { StackNavigator } from '../ui/navigator';
 import { useRoute } from '../ui/navigator_view';
 import { unawaited } from '../ui/unawaited';
+import { VideoInfoUtils } from '../utils/video_info_utils';
 import { PicImage } from './pic_image';
 
 /** The video page of `id`, under a new 18-character mix, so every opening is a page of its own. */
@@ -71,5 +73,22 @@ export function VideoTile({ name, videoId, pic, continueText, width, aspectRatio
         {name}
       </div>
     </div>
+  );
+}
+
+/** A poster's height to its width. */
+export const POSTER_ASPECT = 18 / 13;
+
+/** The poster tile of a listed video, with the episode text of its "continu" and "total". */
+export function ListVideoTile({ video, width }: { video: GVideo; width: number }): ReactElement {
+  return (
+    <VideoTile
+      name={video.name}
+      videoId={video.id}
+      pic={video.pic}
+      continueText={VideoInfoUtils.getContinueString(video.continueStr, video.total)}
+      width={width}
+      aspectRatio={POSTER_ASPECT}
+    />
   );
 }

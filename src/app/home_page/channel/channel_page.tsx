@@ -23,13 +23,10 @@ import { ChannelLogic } from './channel_logic';
 import { ChannelState } from './channel_state';
 import { ChannelTabBar } from './channel_tab_bar';
 import { DragScrollRow } from '../../widgets/drag_scroll_row';
-import { VideoInfoUtils } from '../../utils/video_info_utils';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TabPager } from '../../widgets/tab_pager';
-import { openVideo, VideoTile } from '../../widgets/video_tile';
+import { ListVideoTile, openVideo } from '../../widgets/video_tile';
 
-/** Cover height over width. */
-const COVER_ASPECT = 18 / 13;
 /** Height of the home shell's bottom bar, which the tab views leave free. */
 export const HOME_BAR_HEIGHT = 72;
 
@@ -191,17 +188,7 @@ function RowHeader({ title, more }: { title: string; more: ReactNode }): ReactEl
 }
 
 function tile(video: GVideo, width: number): ReactElement {
-  return (
-    <VideoTile
-      key={video.id}
-      name={video.name}
-      videoId={video.id}
-      pic={video.pic}
-      continueText={VideoInfoUtils.getContinueString(video.continueStr, video.total)}
-      width={width}
-      aspectRatio={COVER_ASPECT}
-    />
-  );
+  return <ListVideoTile key={video.id} video={video} width={width} />;
 }
 
 function BannerAd({ logic, tab, slot }: { logic: ChannelLogic; tab: number; slot: string }): ReactElement | null {

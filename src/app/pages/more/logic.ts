@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { GObject } from '../../api_utils/g_object';
+import type { GPager } from '../../api_utils/g_pager';
 import { GChannel } from '../../api_utils/objects/g_channel';
 import { GChannelMore } from '../../api_utils/objects/g_channel_more';
 import type { GChannelInfo } from '../../api_utils/objects/g_channel_info';
@@ -75,53 +76,37 @@ export class MoreLogic extends Logic<MoreState> {
       state.isEmpty = false;
       state.isLoading = true;
     });
-    const asked = state.selection;
     const entry = state.channels[state.channelIndex];
-    let pager;
-    try {
-      pager = await GVideo.getPager(entry.id, PAGE_ROWS, entry.sorts[state.sortIndex], {
-        type: filterValue(entry.types, state.typeIndex),
-        area: filterValue(entry.areas, state.areaIndex),
-        year: filterValue(entry.years, state.yearIndex),
-      });
-      checkTiles(pager.list);
-    } catch (error) {
-      // Also for an earlier selection's request: nothing else would clear the flag of a
-      // newer one that failed silently, so every failure says so and ends the loading.
-      this._failed(error);
-      return;
-    }
-    // A newer selection's request is running; its answer ends the loading.
-    if (!sameSelection(asked, state.selection)) return;
-    runInAction(() => {
-      state.pager = pager;
-      if (pager.total !== 0) {
-        state.videos.replace(pager.list);
-        state.total = pager.total;
-      } else {
-        state.isEmpty = true;
-      }
-      state.isLoading = false;
-    });
+    const query = {
+      type: filterValue(entry.types, state.typeIndex),
+      area: filterValue(entry.areas, state.areaIndex),
+      year: filterValue(entry.years, state.yearIndex),
+    };
+    await this._ask(
+      () => GVideo.getPager(entry.id, PAGE_ROWS, entry.sorts[state.sortIndex], query),
+      (pager) => {
+        state.pager = pager;
+        if (pager.total !== 0) {
+          state.videos.replace(pager.list);
+          state.total = pager.total;
+        } else {
+          state.isEmpty = true;
+        }
+      },
+    );
   }
 
   /** Asks for the next page of the current result; the caller has set `isLoading`. */
   async loadMore(): Promise<void> {
     const state = this.state;
-    const asked = state.selection;
     const pager = state.pager!;
-    try {
-      await pager.fetchNextPage();
-      checkTiles(pager.list);
-    } catch (error) {
-      this._failed(error);
-      return;
-    }
-    if (!sameSelection(asked, state.selection)) return;
-    runInAction(() => {
-      state.videos.replace(state.pager!.list);
-      state.isLoading = false;
-    });
+    await this._ask(
+      async () => {
+        await pager.fetchNextPage();
+        return pager;
+      },
+      () => state.videos.replace(state.pager!.list),
+    );
   }
 
   /** Chooses a filter entry; the other four return to their first choice ("addtime" for the sort). */
@@ -168,8 +153,28 @@ export class MoreLogic extends Logic<MoreState> {
     unawaited(this.load());
   }
 
-  private _failed(error: unknown): void {
-    Toast.show(errorText(error));
-    runInAction(() => (this.state.isLoading = false));
+  /**
+   * Runs a page request of the current selection and applies its answer while that selection
+   * stands; an answer for an earlier one changes nothing (the newer request's answer ends the
+   * loading). Every failure, also an earlier selection's, is shown and ends the loading:
+   * nothing else would clear the flag of a newer request that failed silently.
+   */
+  private async _ask(fetch: () => Promise<GPager<GVideo>>, apply: (pager: GPager<GVideo>) => void): Promise<void> {
+    const state = this.state;
+    const asked = state.selection;
+    let pager: GPager<GVideo>;
+    try {
+      pager = await fetch();
+      checkTiles(pager.list);
+    } catch (error) {
+      Toast.show(errorText(error));
+      runInAction(() => (state.isLoading = false));
+      return;
+    }
+    if (!sameSelection(asked, state.selection)) return;
+    runInAction(() => {
+      apply(pager);
+      state.isLoading = false;
+    });
   }
 }

@@ -12,13 +12,11 @@ import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
 import { LoadingIndicator } from '../../utils/loading_indicator';
-import { VideoInfoUtils } from '../../utils/video_info_utils';
-import { VideoTile } from '../../widgets/video_tile';
+import { ListVideoTile } from '../../widgets/video_tile';
 import { MoreLogic } from './logic';
 import { MoreState, PAGE_ROWS } from './state';
 import { VideoTabs } from './video_tabs';
 
-const POSTER_RATIO = 18 / 13;
 const LIST_GAP = 5;
 const SIDE = 10;
 const LINE_HEIGHT = 48;
@@ -49,16 +47,7 @@ export class MorePage implements Page {
 
   /** One poster tile; its poster opens the video, its name nothing. */
   static _item(video: GVideo, width: number): ReactElement {
-    return (
-      <VideoTile
-        name={video.name}
-        videoId={video.id}
-        pic={video.pic}
-        continueText={VideoInfoUtils.getContinueString(video.continueStr, video.total)}
-        width={width}
-        aspectRatio={POSTER_RATIO}
-      />
-    );
+    return <ListVideoTile video={video} width={width} />;
   }
 }
 
