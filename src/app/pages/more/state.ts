@@ -11,6 +11,8 @@ export type Selection = readonly [channel: number, sort: number, type: number, a
 
 /** What the channel browse page shows: the filter entries, the selection and the videos loaded for it. */
 export class MoreState {
+  /** The top-level channel: the route's "id". */
+  readonly channelId: number;
   /** The result of the current selection; set by its first accepted answer. */
   pager: GPager<GVideo> | null = null;
   /** The filter entries: the channel itself ("全部"), then its children; empty until the details arrive. */
@@ -29,8 +31,8 @@ export class MoreState {
   /** The first page reported no matching video. */
   isEmpty = false;
 
-  /** `channelId`: the top-level channel, the route's "id". */
-  constructor(readonly channelId: number) {
+  constructor(channelId: number) {
+    this.channelId = channelId;
     makeObservable(this, {
       channelIndex: observable,
       typeIndex: observable,
