@@ -10,8 +10,8 @@ import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { BuildTrigger } from '../../ui/build_trigger';
 import { usePress } from '../../ui/long_press';
-import { LoadingIndicator } from '../../utils/loading_indicator';
 import { CircularCheckbox } from '../../widgets/circular_checkbox';
+import { PagedListFooter } from '../../widgets/list_footer';
 import { PicImage } from '../../widgets/pic_image';
 import type { EditableListLogic } from './logic';
 import type { EditableListState, VideoRow } from './state';
@@ -19,7 +19,6 @@ import type { EditableListState, VideoRow } from './state';
 const ROW_HEIGHT = 100;
 /** How far rows slide right in edit mode, for the checkbox. */
 const CHECKBOX_LANE = 50;
-const FOOTER_LINE = 48;
 export const EDIT_BAR_HEIGHT = 50;
 
 type AnyListLogic<T extends VideoRow> = EditableListLogic<T, EditableListState<T>>;
@@ -119,25 +118,12 @@ const Row = observer(function Row<T extends VideoRow>({ logic, row, secondLine }
   );
 });
 
-const FooterLine = ({ testId, children }: { testId: string; children?: ReactNode }) => (
-  <div data-testid={testId} style={{ height: FOOTER_LINE, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14, color: GColors.css(GColors.textSecondary) }}>
-    {children}
-  </div>
-);
-
 const Footer = observer(function Footer<T extends VideoRow>({ logic, emptyText }: { logic: AnyListLogic<T>; emptyText: string }): ReactElement {
   const { isLoading, isEmpty, hasData } = logic.state;
   return (
     <div data-testid="list-footer">
       <BuildTrigger onBuilt={(reached) => logic.onFooterBuilt(reached)}>
-        {isLoading && (
-          <FooterLine testId="footer-loading">
-            <LoadingIndicator size={24} width={3} color={GColors.textSecondary} />
-          </FooterLine>
-        )}
-        {isEmpty && <FooterLine testId="footer-empty">{emptyText}</FooterLine>}
-        {hasData && !isEmpty && !isLoading && <FooterLine testId="footer-end">没有更多了！</FooterLine>}
-        {!hasData && !isEmpty && !isLoading && <FooterLine testId="footer-blank" />}
+        <PagedListFooter isLoading={isLoading} isEmpty={isEmpty} hasData={hasData} emptyText={emptyText} />
       </BuildTrigger>
     </div>
   );

@@ -11,7 +11,7 @@ import type { AppRoute } from '../../ui/navigator';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
-import { LoadingIndicator } from '../../utils/loading_indicator';
+import { PagedListFooter } from '../../widgets/list_footer';
 import { ListVideoTile } from '../../widgets/video_tile';
 import { MoreLogic } from './logic';
 import { MoreState, PAGE_ROWS } from './state';
@@ -19,7 +19,6 @@ import { VideoTabs } from './video_tabs';
 
 const LIST_GAP = 5;
 const SIDE = 10;
-const LINE_HEIGHT = 48;
 
 /** The page of "/more?id=…": a channel's videos under its filter rows, 30 more each time the end comes into view. */
 export class MorePage implements Page {
@@ -98,25 +97,10 @@ const MoreList = observer(function MoreList({ page }: { page: MorePage }): React
   );
 });
 
-function Line({ children }: { children?: ReactNode }): ReactElement {
-  return (
-    <div style={{ height: LINE_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14, color: GColors.css(GColors.textSecondary) }}>
-      {children}
-    </div>
-  );
-}
-
 const Footer = observer(function Footer({ state }: { state: MoreState }): ReactElement {
-  const idle = !state.isLoading && !state.isEmpty;
   return (
     <div data-testid="more-footer">
-      {state.isLoading && (
-        <Line>
-          <LoadingIndicator size={24} width={3} />
-        </Line>
-      )}
-      {state.isEmpty && <Line>没有找到相关视频！</Line>}
-      {idle && <Line>{state.hasData ? '没有更多了！' : undefined}</Line>}
+      <PagedListFooter isLoading={state.isLoading} isEmpty={state.isEmpty} hasData={state.hasData} emptyText="没有找到相关视频！" />
     </div>
   );
 });

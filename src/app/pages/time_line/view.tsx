@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { randomText } from '../../api_utils/api_encrypt';
 import type { GTimeLine } from '../../api_utils/objects/g_time_line';
 import { GlobalService } from '../../global_service/global_service';
@@ -13,6 +13,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { unawaited } from '../../ui/unawaited';
 import { LoadingIndicator } from '../../utils/loading_indicator';
 import { DragScrollRow } from '../../widgets/drag_scroll_row';
+import { FooterLine } from '../../widgets/list_footer';
 import { PicImage } from '../../widgets/pic_image';
 import { TimeLineLogic } from './logic';
 import { TimeLineState } from './state';
@@ -23,7 +24,6 @@ const MIX_LENGTH = 18;
 const STRIP_HEIGHT = 60;
 const DAY_CHIP_WIDTH = 60;
 const WEEKDAY_CIRCLE = 28;
-const LINE_HEIGHT = 48;
 const COVER_WIDTH = 72.5;
 const COVER_HEIGHT = 100;
 
@@ -116,21 +116,13 @@ function DayChip({ day, weekday, selected, onTap }: { day: Date; weekday: string
   );
 }
 
-function Line({ testId, children }: { testId: string; children: ReactNode }): ReactElement {
-  return (
-    <div data-testid={testId} style={{ height: LINE_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14, color: GColors.css(GColors.textSecondary) }}>
-      {children}
-    </div>
-  );
-}
-
 const Entries = observer(function Entries({ page, height }: { page: TimeLinePage; height: number }): ReactElement {
   const entries = page.state.entryList;
   if (entries === null) {
     return (
-      <Line testId="time-line-loading">
+      <FooterLine testId="time-line-loading">
         <LoadingIndicator size={24} width={3} />
-      </Line>
+      </FooterLine>
     );
   }
   return (
@@ -139,7 +131,7 @@ const Entries = observer(function Entries({ page, height }: { page: TimeLinePage
         {entries.map(([entry, label], i) => (
           <EntryRow key={i} entry={entry} label={label} onTap={() => page.openEntry(entry)} />
         ))}
-        {entries.length === 0 ? <Line testId="time-line-empty">当天无时间表！</Line> : <Line testId="time-line-end">没有更多了！</Line>}
+        {entries.length === 0 ? <FooterLine testId="time-line-empty">当天无时间表！</FooterLine> : <FooterLine testId="time-line-end">没有更多了！</FooterLine>}
       </div>
     </PullToRefresh>
   );
