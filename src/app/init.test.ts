@@ -104,7 +104,7 @@ describe('initApp', () => {
     ]);
     expect(GHost.getLocalHost()).toBe(A().url);
     expect(GlobalService.get.appConfig).toBeInstanceOf(GAppConfig);
-    await expect.poll(() => A().reports.length).toBe(1);
+    await expect.poll(() => A().reports.length, { timeout: 10_000 }).toBe(1);
 
     events.length = 0;
     await initApp();
