@@ -223,7 +223,12 @@ describe.each(['white', 'black'])('under "%s"', (style) => {
     await openTimeLine(page);
     await expect.poll(() => page.getByTestId('time-line-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await loaded(page.getByTestId('time-line-list').locator('img'), 1);
-    expect(await page.getByTestId('day-chip').first().boundingBox()).toMatchObject({ width: 60, height: 60 });
+    // Measured once the page has slid in (boxes are fractional while it moves).
+    const chipSize = async () => {
+      const box = (await page.getByTestId('day-chip').first().boundingBox())!;
+      return [Math.round(box.width * 100) / 100, Math.round(box.height * 100) / 100];
+    };
+    await expect.poll(chipSize, { timeout: 10_000 }).toEqual([60, 60]);
     await screen.screenshot({ path: join(SHOTS, `${style}_time_line.png`), animations: 'disabled' });
   });
 });
