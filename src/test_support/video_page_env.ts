@@ -3,7 +3,8 @@
 // that only stand there, and player channels that answer like the native player and record
 // every command. The ad service starts as the app starts it, with no ad network to reach: its
 // slots close.
-import type { ChannelTransport } from '../common/bridge/channel';
+import type { ChannelTransport, EventListener } from '../common/bridge/channel';
+import { EVENT, eventChannelName } from '../app/aliyun_player/channel_names';
 import { setPlayerChannels } from '../app/aliyun_player/player_channels';
 import { GlobalService } from '../app/global_service/global_service';
 import { PlayerManager } from '../app/global_service/player_manager';
@@ -29,16 +30,26 @@ export interface PlayerCommand {
  */
 export class RecordingPlayerChannels implements ChannelTransport {
   readonly commands: PlayerCommand[] = [];
+  /** What "getMediaInfo" answers. */
+  mediaInfo: Record<string, unknown> = {};
   private created = 0;
+  private readonly listeners = new Map<string, Set<EventListener>>();
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (method === 'create') return ++this.created;
     this.commands.push({ id: Number(channel.split('/').at(-1)), method, arg: (args as { arg?: unknown } | undefined)?.arg });
-    return method === 'getMediaInfo' ? {} : null;
+    return method === 'getMediaInfo' ? this.mediaInfo : null;
   }
 
-  listen(): () => void {
-    return () => undefined;
+  listen(channel: string, listener: EventListener): () => void {
+    const set = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, set.add(listener));
+    return () => set.delete(listener);
+  }
+
+  /** Sends player `id` an event ({"method": …, …}) as the native player does. */
+  emit(id: number, event: Record<string, unknown>): void {
+    for (const listener of this.listeners.get(eventChannelName(id)) ?? []) listener(EVENT, event);
   }
 
   /** The methods player `id` received, in order. */
@@ -76,8 +87,26 @@ const routeTable = (videoPage: (context: PageContext) => Page): RouteTable => [
 
 const DAY_MS = 86_400_000;
 
+/**
+ * Text measurement where there is no 2D canvas (Node, happy-dom), for the page's danmaku layer:
+ * each character as wide as the font size, the line 1.2 times as high.
+ */
+class MeasuringCanvas {
+  getContext() {
+    return {
+      font: '10px sans-serif',
+      measureText(this: { font: string }, text: string) {
+        const size = Number(/([\d.]+)px/.exec(this.font)?.[1] ?? 10);
+        return { width: text.length * size, fontBoundingBoxAscent: size, fontBoundingBoxDescent: size * 0.2 };
+      },
+    };
+  }
+}
+
 /** `videoPage` builds the page of "/video" (the app's own by default). */
 export async function startVideoPageEnv(videoPage: (context: PageContext) => Page = (context) => new VideoPage(context)): Promise<VideoPageEnv> {
+  // happy-dom has the class, without a context.
+  if (typeof OffscreenCanvas === 'undefined' || !new OffscreenCanvas(1, 1).getContext('2d')) Object.assign(globalThis, { OffscreenCanvas: MeasuringCanvas });
   const service = await startContentService();
   await startOfflineAdService();
   const players = new RecordingPlayerChannels();
@@ -107,6 +136,7 @@ export async function startVideoPageEnv(videoPage: (context: PageContext) => Pag
       signIn(null);
       service.api.reset();
       players.commands.length = 0;
+      players.mediaInfo = {};
       PlayerManager.players.clear();
     },
     async close() {

@@ -1,11 +1,13 @@
 // Work that runs off the UI thread. Each task is a plain function of structured-cloneable
 // arguments; later modules add theirs here.
 import { decryptBody } from '../api_utils/api_encrypt';
+import type { JsonObject } from '../api_utils/g_exception';
 import { scrambledUpload } from '../api_utils/objects/avatar_upload';
 import { ImageMixer, type ImageMixerJob } from '../image_mixer/image_mixer';
 import { clipAvatar } from '../pages/user_info/clip_avatar';
 import { decodeQr } from '../qr_scanner/decode_qr';
 import { resizeImg } from '../utils/share_thumbnail';
+import { danmakuMap } from './danmaku_map';
 import { danmakuParser } from './danmaku_parser';
 
 export const tasks = {
@@ -25,6 +27,8 @@ export const tasks = {
   clipAvatar,
   /** The QR codes of a camera frame: jsQR takes longer than a display frame on a 400 × 800 one (12–20 ms here). */
   decodeQr,
+  /** The danmaku of a part's minute buckets in one list, as the service's maps. */
+  danmakuMap: (buckets: [number, JsonObject[]][]) => danmakuMap(buckets),
 } satisfies Record<string, (arg: any) => unknown>;
 
 export type Tasks = typeof tasks;

@@ -30,9 +30,11 @@ import { unawaited } from '../../ui/unawaited';
 import { showCenterDialog } from '../../utils/center_dialog';
 import { replyEditingSubmit } from './comment_send';
 import { ControllerLogic } from './controller_view/controller_logic';
+import { DanmakuLoader } from './danmaku_loading';
 import { pageError } from './page_error';
 import { doParseReport } from './parse_report';
 import { parseUrlToPlay as resolveToPlay } from './parse_url_to_play';
+import { initCallback, KEEP_POSITION_AFTER_MS } from './player_callbacks';
 import { chooseSourceAndPart, partAfter } from './source_choice';
 import type { VideoState } from './state';
 import { getPart, scanStyle } from './utils';
@@ -46,6 +48,8 @@ export const DETAIL_DELAY_MS = 300;
 export const DETAIL_EXIT_DELAY_MS = 3000;
 /** From the cover tap to the pre-roll ad. */
 const COVER_AD_DELAY_MS = 100;
+/** The danmaku are this much larger in full screen. */
+const FULLSCREEN_DANMAKU_GROWTH = 4;
 const PAID_VIDEO_TEXT = '当前视频为付费视频，需要登录后继续，是否登录？';
 
 export interface LoadVideoUrlOptions {
@@ -87,6 +91,7 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
   private detailTimer: ReturnType<typeof setTimeout> | null = null;
   /** Rises with every address request: only the newest request's outcome counts. */
   private urlRequest = 0;
+  private readonly danmakuLoader = new DanmakuLoader(this);
 
   constructor(
     state: VideoState,
@@ -104,9 +109,10 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     return this.context.route.navigator;
   }
 
-  /** No other route lies over this page. */
-  private get isOnTop(): boolean {
-    return this.navigator.top?.name === this.state.videoRoute;
+  /** No other page lies over this one; dialogs and sheets over it do not count. */
+  get isOnTop(): boolean {
+    const pages = this.navigator.routes.filter((route) => route.kind === 'page');
+    return pages[pages.length - 1]?.name === this.state.videoRoute;
   }
 
   override onInit(): void {
@@ -192,7 +198,8 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     }
   }
 
-  private pausePlayer(): void {
+  /** Pauses the page's own player; nothing waits for it. */
+  pausePlayer(): void {
     this.state.mediaController.pause().catch(() => undefined);
   }
 
@@ -484,13 +491,81 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     if (source) unawaited(this.parseUrlToPlay(source));
   }
 
-  // Operations the page's later parts fill in; until then they do nothing.
-
   /** Installs the native player's callbacks. */
-  initCallback(): void {}
+  initCallback(): void {
+    initCallback(this);
+  }
+
+  /** Plays or pauses the page's player, or the renderer while casting; a finished video starts again. */
+  playOrPause(): void {
+    const state = this.state;
+    if (state.isDLNAMode) {
+      const renderer = state.dlnaVideoInfo;
+      const helper = new DLNAHelper();
+      if (renderer.isPlaying) unawaited(helper.pause());
+      else if (renderer.isCompleted) {
+        runInAction(() => (renderer.isCompleted = false));
+        unawaited(this.loadVideoUrl());
+      } else unawaited(helper.resume());
+      return;
+    }
+    const info = state.videoInfo;
+    const player = state.mediaController;
+    if (info.isPlaying) {
+      // The pause interstitial of full screen.
+      if (state.controllerState.isFullscreen) runInAction(() => (state.controllerState.showPauseAd = true));
+      player.pause().catch(() => undefined);
+      return;
+    }
+    if (info.isCompleted) this.seekTo(0);
+    player.play().catch(() => undefined);
+  }
+
+  /** Seeks the page's player (the bar and the danmaku clock jump at once), or the renderer while casting. */
+  seekTo(ms: number): void {
+    const state = this.state;
+    if (state.isDLNAMode) {
+      unawaited(new DLNAHelper().seek(ms));
+      return;
+    }
+    runInAction(() => (state.videoInfo.isSeeking = true));
+    state.mediaController.seekTo(ms).catch(() => undefined);
+    runInAction(() => (state.videoInfo.position = ms));
+  }
+
+  /**
+   * Switches to quality track `track` of the address; the next first frame seeks back to the
+   * position. A second switch before that, at a position of 10 s or less, keeps the first
+   * switch's position.
+   */
+  setMultiTrack(track: number): void {
+    const state = this.state;
+    const url = state.videoSource?.multiInfo?.tracks[track]?.url;
+    // The quality panel lists only the address's own tracks.
+    if (url === undefined) return;
+    const position = state.videoInfo.position;
+    if (state.pendingSeek === null || position > KEEP_POSITION_AFTER_MS) state.pendingSeek = position;
+    runInAction(() => {
+      state.trackIndex = track;
+      state.phase = 3;
+    });
+    const player = state.mediaController;
+    player.stop().catch(() => undefined);
+    player.setUrl(url).catch(() => undefined);
+    player.prepare().catch(() => undefined);
+  }
+
+  /** Asks for the danmaku of `minute` of the current part, once. */
+  loadDanmakuList(minute: number): void {
+    this.danmakuLoader.load(minute);
+  }
 
   /** Applies the stored danmaku size (larger in full screen) to the danmaku layer. */
-  updateDanmakuSize(): void {}
+  updateDanmakuSize(): void {
+    this.state.danmakuView.setDanmakuSize(GAppSetting.danmakuSize + (this.state.controllerState.isFullscreen ? FULLSCREEN_DANMAKU_GROWTH : 0));
+  }
+
+  // Operations the page's later parts fill in; until then they do nothing.
 
   /** Resolves an address into a stream and starts the player (or the renderer while casting); never fails. */
   parseUrlToPlay(source: GVideoSource): Promise<void> {
@@ -513,6 +588,20 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
 
   /** The rewarded-ad path of the cover. */
   thumbReward(): void {}
+
+  /** Buys the current part (the purchase panel). */
+  async buyVideo(): Promise<void> {}
+
+  /** Leaves the renderer and searches for another. */
+  changeDLNADevice(): void {}
+
+  /** Leaves casting for local playback. */
+  stopDLNA(): void {}
+
+  /** Whether the back key (or, with `closeSheets` false, a back button over the player) may leave the page now. */
+  async onWillPop(_closeSheets = true): Promise<boolean> {
+    return true;
+  }
 
   /** Mirrors the renderer's events while casting. */
   onDLNAEvent(_event: DLNAEvent): void {}

@@ -4,7 +4,6 @@ import type { AliyunPlayerController } from '../../aliyun_player/aliyun_player_c
 import type { GException } from '../../api_utils/g_exception';
 import type { GPager } from '../../api_utils/g_pager';
 import type { GCommentFloor, GCommentReply } from '../../api_utils/objects/g_comment';
-import type { GDanmaku } from '../../api_utils/objects/g_danmaku';
 import type { GVideo } from '../../api_utils/objects/g_video';
 import type { GVideoDetail } from '../../api_utils/objects/g_video_details';
 import type { GVideoSource } from '../../api_utils/objects/g_video_play_url';
@@ -16,6 +15,7 @@ import type { TabController } from '../../ui/tab_controller';
 import { FocusNode, TextEditingController } from '../../ui/text_input';
 import type { ControllerLogic } from './controller_view/controller_logic';
 import { ControllerState } from './controller_view/controller_state';
+import { DanmakuBuckets } from './danmaku_loading';
 import type { ParseInfo } from './parse_info';
 import type { FlameDanmakuView } from './widget/danmaku/flame_danmaku_view';
 import type { PartListStyle } from './widget/part_list_style';
@@ -69,7 +69,7 @@ export class VideoState {
   readonly partStripScrollController = new ScrollController();
   detail: GVideoDetail | null = null;
   /** Danmaku of the current part by minute. */
-  readonly danmakuBuckets = new Map<number, GDanmaku[]>();
+  readonly danmakuBuckets = new DanmakuBuckets();
   partListStyle!: PartListStyle;
   isOffline = false;
   /** The source whose parts the part lists show. */
