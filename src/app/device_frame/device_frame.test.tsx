@@ -9,7 +9,9 @@ import { exitApp, watchAppExit } from '../platform/app_exit';
 import { loadDevice } from '../platform/device';
 import { setChannels } from '../platform/platform';
 import { ScreenBrightness, watchScreenBrightness } from '../platform/screen_brightness';
+import { SoftKeyboard } from '../platform/soft_keyboard';
 import { SystemChrome, watchSystemUi } from '../platform/system_ui';
+import { windowMetrics } from '../platform/window_metrics';
 import { onBackPressed } from './back_button';
 import { DeviceFrame } from './device_frame';
 
@@ -34,6 +36,9 @@ async function mount(profileName: 'android' | 'ios'): Promise<void> {
     root.render(
       <DeviceFrame>
         <div data-testid="route">/</div>
+        <input data-testid="text-field" />
+        <input data-testid="check-box" type="checkbox" />
+        <textarea data-testid="read-only" readOnly />
       </DeviceFrame>,
     );
   });
@@ -104,6 +109,26 @@ describe('the Android device frame', () => {
     cleanups.push(onBackPressed(listener));
     await act(async () => q('nav-back')!.click());
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('brings up the keyboard while a text field has the focus, as the bottom view inset; a hide call takes it down', async () => {
+    const keyboard = () => [q('soft-keyboard')?.style.height ?? null, windowMetrics().viewInsets.bottom];
+    const field = q('text-field') as HTMLInputElement;
+    expect(keyboard()).toEqual([null, 0]);
+    await act(async () => field.focus());
+    expect(keyboard()).toEqual(['286px', 286]);
+    // A tap on a key keeps the field's focus.
+    await act(async () => q('soft-keyboard')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true })));
+    await act(async () => SoftKeyboard.hide());
+    expect([keyboard(), document.activeElement]).toEqual([[null, 0], field]);
+    await act(async () => field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    expect(keyboard()).toEqual(['286px', 286]);
+    await act(async () => field.blur());
+    expect(keyboard()).toEqual([null, 0]);
+    for (const other of ['check-box', 'read-only']) {
+      await act(async () => q(other)!.focus());
+      expect(keyboard()).toEqual([null, 0]);
+    }
   });
 
   it('shows the app closed once it exits', async () => {

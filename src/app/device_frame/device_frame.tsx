@@ -1,14 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Connectivity } from '../../common/services/device';
 import { appExitState } from '../platform/app_exit';
 import { connectivity, device } from '../platform/device';
 import { screenBrightnessState } from '../platform/screen_brightness';
+import { SoftKeyboard } from '../platform/soft_keyboard';
 import { systemUiState } from '../platform/system_ui';
 import { windowMetrics } from '../platform/window_metrics';
 import { navigationBarLook, statusBarLook } from './bar_style';
 import { NavigationBar } from './navigation_bar';
 import { WindMillAdWindows } from '../windmill_sdk/ad_windows';
+import { SoftKeyboardView } from './soft_keyboard_view';
 import { StatusBar } from './status_bar';
 import './device_frame.css';
 
@@ -28,7 +30,8 @@ function useConnectivity(): Connectivity {
  * The phone around the app: a screen of the profile's size (turned when the orientation lock
  * allows only landscape), the status bar over the app's top, and the navigation bar. Both bars
  * follow the system UI state the app set; the app's area exposes its padding as CSS variables.
- * A screen brightness the app set darkens the whole screen, as a dimmer backlight would.
+ * A screen brightness the app set darkens the whole screen, as a dimmer backlight would. The
+ * on-screen keyboard comes up over the app's bottom while one of its text fields has the focus.
  */
 export const DeviceFrame = observer(function DeviceFrame(props: { children: ReactNode }) {
   const { info, display } = device();
@@ -38,6 +41,8 @@ export const DeviceFrame = observer(function DeviceFrame(props: { children: Reac
   const landscape = metrics.orientation === 'landscape';
   const closed = appExitState.get().exitCode;
   const brightness = screenBrightnessState.get().custom;
+  const app = useRef<HTMLDivElement>(null);
+  useEffect(() => SoftKeyboard.followFocus(app.current!), []);
   const appStyle = {
     width: metrics.size.width,
     height: metrics.size.height,
@@ -54,7 +59,7 @@ export const DeviceFrame = observer(function DeviceFrame(props: { children: Reac
         data-orientation={metrics.orientation}
         style={{ width: metrics.screen.width, height: metrics.screen.height }}
       >
-        <div className="device-app" data-testid="device-app" style={appStyle}>
+        <div ref={app} className="device-app" data-testid="device-app" style={appStyle}>
           {closed === null ? (
             props.children
           ) : (
@@ -63,6 +68,7 @@ export const DeviceFrame = observer(function DeviceFrame(props: { children: Reac
               <span className="app-closed-code">exit code {closed}</span>
             </div>
           )}
+          {metrics.viewInsets.bottom > 0 && <SoftKeyboardView height={metrics.viewInsets.bottom} />}
           {metrics.statusBarVisible && (
             <StatusBar height={display.statusBarHeight} look={statusBarLook(info.platform, style)} connectivity={net} />
           )}

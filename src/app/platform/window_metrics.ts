@@ -1,6 +1,7 @@
 import { action, compareStructural, computed, observable } from 'mobx';
 import type { DisplayInfo, SystemUiState } from '../../common/services/device';
 import { device } from './device';
+import { SoftKeyboard } from './soft_keyboard';
 import { systemUiState } from './system_ui';
 
 export interface EdgeInsets {
@@ -19,7 +20,7 @@ export interface WindowMetrics {
   size: { width: number; height: number };
   /** The parts of the app's area that system bars lie over. */
   padding: EdgeInsets;
-  /** The parts of the app's area that the on-screen keyboard lies over. */
+  /** The parts of the app's area that the on-screen keyboard hides (its height at the bottom). */
   viewInsets: EdgeInsets;
   devicePixelRatio: number;
   textScaleFactor: number;
@@ -78,7 +79,13 @@ function followVisualViewport(): void {
   measure();
 }
 
-const current = computed(() => metricsFor(device().display, systemUiState.get(), keyboardCut.get()), { equals: compareStructural });
+// The device frame's own keyboard, or a real one that shrinks the visual viewport.
+const keyboardHeight = (display: DisplayInfo) => Math.max(SoftKeyboard.visible ? display.keyboardHeight : 0, keyboardCut.get());
+
+const current = computed(() => {
+  const display = device().display;
+  return metricsFor(display, systemUiState.get(), keyboardHeight(display));
+}, { equals: compareStructural });
 
 /** The current metrics; reading it inside an observer or reaction follows its changes. */
 export function windowMetrics(): WindowMetrics {

@@ -91,6 +91,8 @@ export interface DisplayInfo {
   statusBarHeight: number;
   navigation: 'buttons' | 'homeIndicator';
   navigationBarHeight: number;
+  /** The on-screen keyboard, from the bottom of the app's area up. */
+  keyboardHeight: number;
 }
 
 export interface DeviceService {
