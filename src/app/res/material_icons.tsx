@@ -7,6 +7,7 @@ import close from '@material-design-icons/svg/filled/close.svg?raw';
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
 import moreVert from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
+import playArrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?raw';
 import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
@@ -32,6 +33,7 @@ const SOURCES = {
   keyboard_arrow_left: keyboardArrowLeft,
   more_vert: moreVert,
   navigate_next: navigateNext,
+  play_arrow: playArrow,
   qr_code_scanner: qrCodeScanner,
   photo_camera: photoCamera,
   photo_library: photoLibrary,

@@ -5,7 +5,8 @@ import { ImageCache } from '../platform/image_cache';
 import type { Color } from '../res/app_color_type';
 import { GColors } from '../res/g_colors';
 
-export type NetImageFit = 'cover' | 'contain' | 'fill';
+/** How the picture fills its block; `fitWidth` scales it to the block's width, from the top. */
+export type NetImageFit = 'cover' | 'contain' | 'fill' | 'fitWidth';
 
 export interface NetImageProps {
   url: string;
@@ -87,7 +88,13 @@ export const NetImage = observer(function NetImage(props: NetImageProps): ReactE
           draggable={false}
           onLoad={() => settle('loaded')}
           onError={() => settle('error')}
-          style={{ ...FILL, width: '100%', height: '100%', objectFit: fit, opacity: shown.phase === 'loaded' ? 1 : 0 }}
+          style={{
+            ...FILL,
+            width: '100%',
+            // An absolute picture of automatic height keeps its proportions and its top edge.
+            ...(fit === 'fitWidth' ? { height: 'auto' } : { height: '100%', objectFit: fit }),
+            opacity: shown.phase === 'loaded' ? 1 : 0,
+          }}
         />
       )}
       {shown.phase === 'loading' && placeholder !== undefined && <div style={FILL}>{placeholder}</div>}

@@ -74,7 +74,7 @@ export function interpretParserResult(values: LuaValues, inputUrl: string, sourc
       if (!Array.isArray(tracks)) throw new TypeError('the track list is not a JSON array');
       source.setMultiInfo(tracks);
       const all = source.multiInfo!.tracks;
-      state.trackIndex = Math.min(state.trackIndex, all.length - 1);
+      runInAction(() => (state.trackIndex = Math.min(state.trackIndex, all.length - 1)));
       const track = all[state.trackIndex];
       if (!track) throw new RangeError('the track list is empty');
       const headers = headerMap(at(values, 2), { objectRequired: true });
@@ -155,7 +155,7 @@ export async function parseUrlToPlay(page: ParsePage, source: GVideoSource): Pro
   state.danmakuBuckets.clear();
   state.parseInfo = null;
   page.update();
-  state.phase = 2;
+  runInAction(() => (state.phase = 2));
   try {
     let url = source.url;
     let headers = new Map<string, string>();
@@ -201,7 +201,7 @@ export async function parseUrlToPlay(page: ParsePage, source: GVideoSource): Pro
       state.videoInfo.error = new GException(300202, `parseUrlToPlay\n报错详情：${String(error)}\n${stackText(error)}`);
     });
   } finally {
-    if (current()) state.phase = 3;
+    if (current()) runInAction(() => (state.phase = 3));
   }
 }
 
@@ -225,11 +225,11 @@ async function startPlayback(page: ParsePage, casting: boolean, url: string, hea
   unawaited(player.setConfig(playerConfig(headers)));
   unawaited(player.setUrl(url));
   unawaited(player.setAutoPlay());
-  state.netSpeed = 0;
+  runInAction(() => (state.netSpeed = 0));
   if (page.netSpeedTimer !== null) clearInterval(page.netSpeedTimer);
   page.netSpeedTimer = setInterval(() => {
     AppInfo.getTcpSpeed().then((speed) => {
-      state.netSpeed = speed;
+      runInAction(() => (state.netSpeed = speed));
     }, () => undefined);
   }, NET_SPEED_INTERVAL_MS);
   unawaited(player.prepare());

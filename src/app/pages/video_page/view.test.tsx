@@ -62,7 +62,7 @@ describe('a paid video while signed out', () => {
     const { route } = open(LOGIN_ONLY());
     await until(() => expect(dialogText()).toBe(PAID_TEXT));
     expect(requests('app/video/play')).toHaveLength(1);
-    expect(mounted.get('video-player-box').dataset.phase).toBe('0');
+    expect(mounted.find('loading-panel')).toBeNull();
     tap('退出');
     expect(route.isActive).toBe(false);
     expect(env.navigator.top?.path).toBe('/');
@@ -131,7 +131,8 @@ describe('the address of a route pair', () => {
     const page = open(PAIR());
     await until(() => expect(resolved).toHaveBeenCalledTimes(1));
     watcher.disconnect();
-    expect([slots, page.state.adCheckShowStatus, page.state.showAd, mounted.find('ad-view')]).toEqual([['FullScreenVideo1'], true, false, null]);
+    // The detail's interstitial comes first, when the detail has loaded.
+    expect([slots, page.state.adCheckShowStatus, page.state.showAd, mounted.find('ad-view')]).toEqual([['InterAction2', 'FullScreenVideo1'], true, false, null]);
   });
 });
 
@@ -158,16 +159,16 @@ describe('the page', () => {
     expect(env.players.methodsOf(first.state.mediaController.textureId)).not.toContain('stop');
   });
 
-  it('shows a black box of the status bar and the player (W × 9 / 16) over the page colour, holding the player', async () => {
+  it('shows a black box of the status bar and the player (W × 9 / 16) over the page colour, the player area in it', async () => {
     GlobalService.get.statusBarHeight = 24;
     const { route } = open(`/video?id=3&mix=${getRandomString(18)}`);
     const layer = [...mounted.host.querySelectorAll<HTMLElement>('[data-kind="page"]')].find((element) => element.dataset.route === route.name)!;
     const box = layer.querySelector<HTMLElement>('[data-testid="video-player-box"]')!;
     expect([box.style.width, box.style.height, box.style.background]).toEqual(['400px', '249px', 'black']);
-    const area = box.lastElementChild as HTMLElement;
-    expect([area.style.height, area.querySelector('[data-testid="aliyun-player"]') !== null]).toEqual(['225px', true]);
+    const area = layer.querySelector<HTMLElement>('[data-testid="player-area"]')!;
+    expect([area.style.width, area.style.height, area.querySelector('[data-testid="aliyun-player"]') !== null]).toEqual(['400px', '225px', true]);
     expect(layer.querySelector<HTMLElement>('[data-testid="video-page"]')!.style.background).toBe('rgba(36, 42, 55, 1)');
-    await until(() => expect([box.dataset.phase, box.dataset.cover]).toEqual(['1', 'true']));
+    await until(() => expect([layer.querySelector('[data-testid="loading-panel"]')?.getAttribute('data-phase'), layer.querySelector('[data-testid="cover"]') !== null]).toEqual(['1', true]));
     GlobalService.get.statusBarHeight = 0;
   });
 });

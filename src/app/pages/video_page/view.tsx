@@ -1,13 +1,16 @@
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AdView } from '../../ad_utils/ad_view';
-import { AliyunPlayer } from '../../aliyun_player/aliyun_player';
 import { GlobalService } from '../../global_service/global_service';
+import { SystemChrome } from '../../platform/system_ui';
 import { windowMetrics } from '../../platform/window_metrics';
 import { GColors } from '../../res/g_colors';
-import { useUpdates } from '../../ui/page';
+import { useWillPop } from '../../ui/navigator_view';
 import type { Page, PageContext } from '../../ui/route';
+import { BuildInterceptor } from '../../utils/async_builder';
 import { VideoLogic } from './logic';
+import { PlayerArea, playerAreaSize } from './player_area';
 import { VideoState } from './state';
 
 /**
@@ -46,35 +49,90 @@ export class VideoPage implements Page {
   }
 }
 
-/**
- * The page as it stands until its full layout: the page colour, and at the top a black box
- * of the status bar's height plus the player's (W × 9 / 16) holding the player's picture and
- * the pre-roll ad slot.
- */
-const VideoPageView = observer(function VideoPageView({ logic }: { logic: VideoLogic }): ReactElement {
-  useUpdates(logic);
-  const state = logic.state;
-  const width = windowMetrics().size.width;
-  const statusBarHeight = GlobalService.get.statusBarHeight;
-  const playerHeight = (width * 9) / 16;
-  const closeAd = () => {
-    state.showAd = false;
-    logic.videoAdClose();
-    logic.update();
+/** The page body under the player in portrait (tab row, tabs, input bar, sheets): not built yet. */
+function _body(_logic: VideoLogic): ReactNode {
+  return null;
+}
+
+interface FrameProps {
+  logic: VideoLogic;
+  width: number;
+  height: number;
+  statusBarHeight: number;
+  keyboard: number;
+  /** The controller's update count: a new one rebuilds the body. */
+  version: number;
+}
+
+/** The black backdrop of the status bar and the player, and the body in the page colour above the keyboard. */
+function PortraitFrameContent({ logic, width, height, statusBarHeight, keyboard }: FrameProps): ReactElement {
+  const top = statusBarHeight + (width * 9) / 16;
+  return (
+    <div data-testid="portrait-frame" style={{ position: 'absolute', left: 0, top: 0, width }}>
+      <div data-testid="video-player-box" style={{ position: 'absolute', left: 0, top: 0, width, height: top, background: 'black' }} />
+      <div
+        data-testid="video-page-body"
+        style={{ position: 'absolute', left: 0, top, width, height: Math.max(0, height - top - keyboard), background: GColors.css(GColors.backgroundColor) }}
+      >
+        {!logic.state.isOffline && _body(logic)}
+      </div>
+    </div>
+  );
+}
+
+/** The portrait frame, kept as last built while the overlay is in or moving to full screen. */
+const PortraitFrame = observer(function PortraitFrame(props: FrameProps): ReactElement {
+  const frozen = props.logic.state.controllerState.fullscreenMode;
+  return <BuildInterceptor child={<PortraitFrameContent {...props} />} predicate={() => !frozen} />;
+});
+
+/** The pause interstitial of full screen; its close hides the system bars again. */
+const PauseAd = observer(function PauseAd({ logic }: { logic: VideoLogic }): ReactElement | null {
+  const controller = logic.state.controllerState;
+  if (!controller.showPauseAd) return null;
+  const close = () => {
+    runInAction(() => (controller.showPauseAd = false));
+    SystemChrome.setEnabledSystemUIMode('manual', []).catch(() => undefined);
   };
   return (
+    <div style={AD_SLOT}>
+      <AdView area="InterAction3" checkShowStatus={false} onClose={close} />
+    </div>
+  );
+});
+
+const AD_SLOT: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1 };
+
+/**
+ * The page: two interstitial slots (drawn above the rest), the portrait frame, and on top the
+ * player column: the status bar's spacer (none in full screen) and the player area. The back
+ * key asks the controller whether the page may go.
+ */
+const VideoPageView = observer(function VideoPageView({ logic }: { logic: VideoLogic }): ReactElement {
+  const version = logic.version;
+  const state = logic.state;
+  useWillPop(() => logic.onWillPop());
+  const metrics = windowMetrics();
+  const { width, height } = metrics.size;
+  const statusBarHeight = GlobalService.get.statusBarHeight;
+  const fullscreen = state.controllerState.isFullscreen;
+  const closeDetailAd = () => {
+    state.showDetailAd = false;
+    logic.update();
+  };
+  const area = playerAreaSize(logic, metrics.size);
+  return (
     <div data-testid="video-page" style={{ position: 'absolute', inset: 0, background: GColors.css(GColors.backgroundColor) }}>
-      <div
-        data-testid="video-player-box"
-        data-phase={state.phase}
-        data-cover={state.showCover}
-        style={{ width, height: statusBarHeight + playerHeight, background: 'black' }}
-      >
-        <div style={{ height: statusBarHeight }} />
-        <div style={{ position: 'relative', width, height: playerHeight, overflow: 'hidden' }}>
-          <AliyunPlayer controller={state.mediaController} />
-          {state.showAd && <AdView area="FullScreenVideo1" checkShowStatus={state.adCheckShowStatus} onClose={closeAd} />}
+      {state.showDetailAd && (
+        <div style={AD_SLOT}>
+          <AdView area="InterAction2" checkShowStatus={false} onClose={closeDetailAd} />
         </div>
+      )}
+      <PauseAd logic={logic} />
+      <PortraitFrame logic={logic} width={width} height={height} statusBarHeight={statusBarHeight} keyboard={metrics.viewInsets.bottom} version={version} />
+      <div data-testid="player-column" style={{ position: 'absolute', left: 0, top: 0, width, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ flex: 'none', height: fullscreen ? 0 : statusBarHeight, background: 'black' }} />
+        <PlayerArea logic={logic} width={area.width} height={area.height} />
       </div>
     </div>
   );
