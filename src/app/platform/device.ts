@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { serviceClient } from '../../common/bridge/channel';
 import {
   DEVICE_CHANNEL,
@@ -17,7 +18,8 @@ export interface DeviceSnapshot {
   display: DisplayInfo;
 }
 
-let snapshot: DeviceSnapshot | null = null;
+// Observable so that what is computed from it follows a new connection (tests connect other devices).
+const snapshot = observable.box<DeviceSnapshot | null>(null, { deep: false });
 
 function client() {
   return serviceClient<DeviceService>(channels(), DEVICE_CHANNEL);
@@ -27,13 +29,15 @@ function client() {
 export async function loadDevice(): Promise<DeviceSnapshot> {
   const service = client();
   const [info, packageInfo, display] = await Promise.all([service.deviceInfo(), service.packageInfo(), service.display()]);
-  snapshot = { info, packageInfo, display };
-  return snapshot;
+  const loaded = { info, packageInfo, display };
+  runInAction(() => snapshot.set(loaded));
+  return loaded;
 }
 
 export function device(): DeviceSnapshot {
-  if (!snapshot) throw new Error('the device facts are not loaded');
-  return snapshot;
+  const loaded = snapshot.get();
+  if (!loaded) throw new Error('the device facts are not loaded');
+  return loaded;
 }
 
 export function platform(): Platform {

@@ -1,12 +1,18 @@
 // The video page in the real navigator view with its dialogs, against the service stand-in
 // over real sockets; the native player is a recording stand-in.
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DisplayInfo } from '../../../common/services/device';
+import { ANDROID_PROFILE } from '../../../native/device/device_profile';
 import { mountNavigatorView, type MountedNavigator } from '../../../test_support/mounted_navigator';
 import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
 import { getRandomString } from '../../api_utils/api_encrypt';
 import type { GVideoSource } from '../../api_utils/objects/g_video_play_url';
 import { GlobalService } from '../../global_service/global_service';
+import { SoftKeyboard } from '../../platform/soft_keyboard';
+import { SystemChrome, systemUiState, watchSystemUi } from '../../platform/system_ui';
+import type { AppRoute } from '../../ui/navigator';
 import { Get } from '../../ui/container';
 import { VideoLogic } from './logic';
 
@@ -170,5 +176,106 @@ describe('the page', () => {
     expect(layer.querySelector<HTMLElement>('[data-testid="video-page"]')!.style.background).toBe('rgba(36, 42, 55, 1)');
     await until(() => expect([layer.querySelector('[data-testid="loading-panel"]')?.getAttribute('data-phase'), layer.querySelector('[data-testid="cover"]') !== null]).toEqual(['1', true]));
     GlobalService.get.statusBarHeight = 0;
+  });
+});
+
+describe('the layout', () => {
+  const display = (changes: Partial<DisplayInfo>) => ({ ...ANDROID_PROFILE, display: { ...ANDROID_PROFILE.display, ...changes } });
+  const px = (element: HTMLElement, key: 'top' | 'width' | 'height') => Number.parseFloat(element.style[key]);
+  let stopWatching: () => void;
+  beforeEach(async () => {
+    stopWatching = await watchSystemUi();
+  });
+  afterEach(async () => {
+    act(() => SoftKeyboard.hide());
+    stopWatching();
+    await env.service.env.connect(ANDROID_PROFILE);
+    GlobalService.get.statusBarHeight = 0;
+  });
+
+  function layerOf(route: AppRoute): { get: (testId: string) => HTMLElement } {
+    const layer = [...mounted.host.querySelectorAll<HTMLElement>('[data-kind="page"]')].find((element) => element.dataset.route === route.name)!;
+    return { get: (testId) => layer.querySelector<HTMLElement>(`[data-testid="${testId}"]`)! };
+  }
+
+  it.each<[string, Partial<DisplayInfo>, boolean, boolean, [number, number, number, number, number]]>([
+    ['360 × 780, status bar 24', { width: 360, height: 780, navigationBarHeight: 0, keyboardHeight: 300 }, false, false, [226.5, 226.5, 553.5, 360, 202.5]],
+    ['360 × 780 with a 300-high keyboard: the body ends above it', { width: 360, height: 780, navigationBarHeight: 0, keyboardHeight: 300 }, true, false, [226.5, 226.5, 253.5, 360, 202.5]],
+    ['the 400 × 800 profile, its button bar under the app', {}, false, false, [249, 249, 503, 400, 225]],
+    ['the 400 × 800 profile with its keyboard', {}, true, false, [249, 249, 217, 400, 225]],
+    ['offline: the body box holds nothing', {}, false, true, [249, 249, 503, 400, 225]],
+  ])('%s', async (_name, changes, keyboard, offline, [backdrop, bodyTop, bodyHeight, areaWidth, areaHeight]) => {
+    await env.service.env.connect(display(changes));
+    GlobalService.get.statusBarHeight = 24;
+    const page = open(`/video?id=3&mix=${getRandomString(18)}`);
+    act(() => {
+      if (keyboard) SoftKeyboard.show();
+      page.state.isOffline = offline;
+      page.logic.update();
+    });
+    const view = layerOf(page.route);
+    const body = view.get('video-page-body');
+    expect([px(view.get('video-player-box'), 'height'), px(body, 'top'), px(body, 'height')]).toEqual([backdrop, bodyTop, bodyHeight]);
+    expect([px(view.get('player-area'), 'width'), px(view.get('player-area'), 'height')]).toEqual([areaWidth, areaHeight]);
+    expect([body.style.background, (view.get('player-column').firstElementChild as HTMLElement).style.height]).toEqual(['rgba(36, 42, 55, 1)', '24px']);
+    if (offline) expect(body.childElementCount).toBe(0);
+  });
+
+  it('in full screen the portrait frame stays as built; the area fills the screen once the picture is placed again', async () => {
+    GlobalService.get.statusBarHeight = 24;
+    const page = open(`/video?id=3&mix=${getRandomString(18)}`);
+    const view = layerOf(page.route);
+    const frame = () => [px(view.get('video-player-box'), 'width'), px(view.get('video-player-box'), 'height'), px(view.get('video-page-body'), 'height')];
+    const areaSize = () => [px(view.get('player-area'), 'width'), px(view.get('player-area'), 'height')];
+    const controller = page.state.controllerState;
+    act(() => {
+      runInAction(() => {
+        controller.fullscreenMode = true;
+        page.state.playerVisible = false;
+      });
+      controller.isFullscreen = true;
+    });
+    await act(async () => {
+      await SystemChrome.setEnabledSystemUIMode('immersiveSticky');
+      await SystemChrome.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    });
+    act(() => page.logic.update());
+    // Turning: the landscape width, still W × 9 / 16 high.
+    expect([frame(), areaSize()]).toEqual([[400, 249, 503], [800, 450]]);
+    act(() => runInAction(() => (page.state.playerVisible = true)));
+    expect([frame(), areaSize(), (view.get('player-column').firstElementChild as HTMLElement).style.height]).toEqual([[400, 249, 503], [800, 400], '0px']);
+    act(() => {
+      runInAction(() => (controller.fullscreenMode = false));
+      page.logic.update();
+    });
+    expect(frame()).toEqual([800, 474, 0]);
+    await act(async () => {
+      await SystemChrome.setPreferredOrientations(['portraitUp']);
+      await SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);
+    });
+  });
+
+  it('the back key asks the controller', async () => {
+    const page = open(`/video?id=3&mix=${getRandomString(18)}`);
+    const ask = vi.spyOn(page.logic, 'onWillPop').mockResolvedValue(false);
+    await act(() => env.navigator.handleBack());
+    expect([ask.mock.calls, page.route.isActive]).toEqual([[[]], true]);
+    ask.mockResolvedValue(true);
+    await act(() => env.navigator.handleBack());
+    expect(page.route.isActive).toBe(false);
+  });
+
+  it('the detail interstitial goes for good when it closes; the pause interstitial hides the bars again', async () => {
+    const page = open(`/video?id=3&mix=${getRandomString(18)}`);
+    const slot = () => mounted.host.querySelector<HTMLElement>('[data-slot="InterAction2"]');
+    await until(() => expect(page.state.detail).not.toBeNull());
+    await until(() => expect([slot(), page.state.showDetailAd]).toEqual([null, false]));
+    act(() => page.logic.update());
+    expect(slot()).toBeNull();
+    act(() => runInAction(() => (page.state.controllerState.showPauseAd = true)));
+    expect(mounted.host.querySelector('[data-slot="InterAction3"]')).not.toBeNull();
+    await until(() => expect(page.state.controllerState.showPauseAd).toBe(false));
+    await until(() => expect(systemUiState.get().mode).toEqual({ mode: 'manual', overlays: [] }));
+    await act(() => SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']));
   });
 });
