@@ -54,6 +54,20 @@ describe('clip', () => {
   });
 });
 
+it('serves ten minutes of the clip repeated, a discontinuity before each repeat', async () => {
+  const text = await (await fetch(origin.tenMinuteUrl)).text();
+  const lines = text.trimEnd().split('\n');
+  const seconds = lines.filter((line) => line.startsWith('#EXTINF:')).reduce((sum, line) => sum + Number.parseFloat(line.slice(8)), 0);
+  const uris = lines.filter((line) => !line.startsWith('#'));
+  expect([seconds, uris.length, new Set(uris)]).toEqual([600, 300, new Set(['seg0.ts', 'seg1.ts', 'seg2.ts'])]);
+  // Every repeat but the first begins with a discontinuity, right before its first segment.
+  const breaks = lines.flatMap((line, index) => (line === '#EXT-X-DISCONTINUITY' ? [lines[index + 2]] : []));
+  expect([breaks.length, new Set(breaks)]).toEqual([99, new Set(['seg0.ts'])]);
+  expect(lines.at(-1)).toBe('#EXT-X-ENDLIST');
+  const segment = await fetch(new URL(uris[150], origin.tenMinuteUrl));
+  expect(segment.status).toBe(200);
+});
+
 describe('byte ranges', () => {
   const size = () => origin.files.get('/mp4/clip.mp4')!.byteLength;
 

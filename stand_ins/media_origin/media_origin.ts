@@ -1,8 +1,8 @@
 // Stand-in for a public media origin (CDN): an HLS clip in TS segments and an MP4 file, with
 // byte ranges, an MD5 ETag on every file, and faults a test can switch on per path prefix.
 // It also serves variants of the clip's playlist (playlist_rows.ts), the download area of
-// download_area.ts and, when they have been generated at prepare time, a stream of about 2 MB
-// slices and a three-minute one.
+// download_area.ts, ten minutes of the clip's segments repeated and, when they have been
+// generated at prepare time, a stream of about 2 MB slices and a three-minute one.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { listenHttp } from '../http_listen';
 import type { StandIn, StandInServer } from '../runner';
 import { downloadArea, requestCookies, type AreaFile, type DownloadArea } from './download_area';
-import { playlistRows } from './playlist_rows';
+import { playlistRows, tenMinutePlaylist } from './playlist_rows';
 import { parseRange } from './range';
 
 const PORT = 8090;
@@ -68,6 +68,8 @@ export interface MediaOriginServer extends StandInServer {
   readonly bigHlsUrl: string;
   /** A stream of three minutes in 90 slices that all differ (404 until generated). */
   readonly longHlsUrl: string;
+  /** Ten minutes of the clip's segments repeated, with discontinuities between the repeats. */
+  readonly tenMinuteUrl: string;
   /** The URL of a variant of the clip's playlist, by its row name in playlist_rows.ts. */
   rowUrl(name: string): string;
   /** The bytes served, by path ("/hls/seg0.ts"); the download area's too. */
@@ -235,6 +237,7 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         }, fault.delayMs).unref();
       });
 
+      files.set('/hls/ten_minutes.m3u8', mediaFile(Buffer.from(tenMinutePlaylist()), typeOf('.m3u8')));
       for (const [row, text] of Object.entries(playlistRows(http.url))) {
         files.set(`/hls/row_${row}.m3u8`, mediaFile(Buffer.from(text), typeOf('.m3u8')));
       }
@@ -251,6 +254,7 @@ export function mediaOrigin(): StandIn<MediaOriginServer> {
         mp4Url: `${http.url}mp4/clip.mp4`,
         bigHlsUrl: `${http.url}big/index.m3u8`,
         longHlsUrl: `${http.url}long/index.m3u8`,
+        tenMinuteUrl: `${http.url}hls/ten_minutes.m3u8`,
         rowUrl: (row) => `${http.url}hls/row_${row}.m3u8`,
         files: new Map([...files].map(([path, file]) => [path, file.bytes])),
         area,

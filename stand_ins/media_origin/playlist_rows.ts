@@ -35,3 +35,19 @@ export function playlistRows(origin: string): Record<string, string> {
     ]),
   };
 }
+
+/** The length of the long stream that repeats the clip. */
+export const TEN_MINUTES_S = 600;
+
+/**
+ * A ten-minute stream made of the clip's three 2 s segments over and over: each repeat starts
+ * after a discontinuity, since the segments' timestamps start again.
+ */
+export function tenMinutePlaylist(): string {
+  const lines = [...HEAD];
+  for (let n = 0; n < TEN_MINUTES_S / (2 * SEGMENTS.length); n++) {
+    if (n > 0) lines.push('#EXT-X-DISCONTINUITY');
+    for (const uri of SEGMENTS) lines.push(EXTINF, uri);
+  }
+  return `${[...lines, '#EXT-X-ENDLIST'].join('\n')}\n`;
+}

@@ -98,6 +98,8 @@ export class ContentState {
   readonly parserOverrides = new Map<string, string>();
   /** "vid|play|part" → how that part's download address is answered; tests set and clear entries. */
   readonly downloadAnswers = new Map<string, DownloadAnswer>();
+  /** Videos whose HLS addresses name the media origin's ten-minute stream instead of the clip; tests set and clear entries. */
+  readonly longStreamVideos = new Set<number>();
 
   constructor(
     readonly urls: ContentUrls,

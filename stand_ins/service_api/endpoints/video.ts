@@ -200,10 +200,11 @@ function addresses(state: ContentState, video: Video, source: VideoSource, part:
   const index = source.parts.indexOf(part);
   const where = `vid=${video.id}&part=${index + 1}`;
   const base = { play: source.play, part };
+  const stream = state.longStreamVideos.has(video.id) ? 'ten_minutes' : 'index';
   switch (source.road) {
     case 'hls':
       return [
-        { ...base, url: `${state.urls.media}hls/index.m3u8?${where}`, ps: 0, ...(forPlay && source.loginRequired ? { auto_play: 1 } : {}) },
+        { ...base, url: `${state.urls.media}hls/${stream}.m3u8?${where}`, ps: 0, ...(forPlay && source.loginRequired ? { auto_play: 1 } : {}) },
         // The service lists a backup address after the main one.
         { ...base, url: `${state.urls.media}mp4/clip.mp4?${where}`, ps: 0 },
       ];
