@@ -20,7 +20,7 @@ const COVER_MARK = `
   document.addEventListener('pointerdown', () => { window.tapAt = Date.now(); window.coverAt = undefined; }, { capture: true });
   new MutationObserver(() => {
     if (window.tapAt === undefined || window.coverAt !== undefined) return;
-    if (document.querySelector('[data-testid="video-player-box"][data-phase="1"][data-cover="true"]')) window.coverAt = Date.now();
+    if (document.querySelector('[data-testid="cover"]') && document.querySelector('[data-testid="loading-panel"][data-phase="1"]')) window.coverAt = Date.now();
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 

@@ -17,7 +17,8 @@ import { crashUpload } from '../stand_ins/crash_upload/crash_upload';
 import { deploymentDohCa } from '../stand_ins/doh/ca';
 import { dohResolver, type DohResolverServer } from '../stand_ins/doh/resolver';
 import { candidateZone } from '../stand_ins/doh/zone';
-import { mediaOrigin } from '../stand_ins/media_origin/media_origin';
+import { mediaOrigin, type MediaOriginServer } from '../stand_ins/media_origin/media_origin';
+import { parseReport, type ParseReportServer } from '../stand_ins/parse_report/parse_report';
 import { startStandIns, type StandInOptions } from '../stand_ins/runner';
 import { installAccounts, type AccountStandIn } from '../stand_ins/service_api/endpoints/account_service';
 import { guarded } from '../stand_ins/service_api/endpoints/answers';
@@ -79,6 +80,10 @@ export interface StartupWorld {
   crash: CrashCatchServer;
   /** The ad network; the resolvers answer the ad candidates with its address. */
   ads: AdServer;
+  /** The origin of the catalogue's streams. */
+  media: MediaOriginServer;
+  /** Where the service configuration sends parse reports. */
+  reports: ParseReportServer;
   /** Questions the resolvers received for the API candidates (host discovery, the usage report). */
   dohQueries(): number;
   /** The resolvers answer the API candidates with these addresses. */
@@ -95,8 +100,8 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
   const ca = deploymentDohCa();
   const deployment = standInDeployment();
   const { currentVersion } = deployment.config as { currentVersion: string };
-  const base = await startStandIns([serviceApi(), serviceApi(), mediaOrigin(), pictureHost(), crashCatch(), crashUpload(), adServer()], options);
-  const [apiA, apiB, media, pictures, crash, upload, ads] = base.servers;
+  const base = await startStandIns([serviceApi(), serviceApi(), mediaOrigin(), pictureHost(), crashCatch(), crashUpload(), adServer(), parseReport()], options);
+  const [apiA, apiB, media, pictures, crash, upload, ads, reports] = base.servers;
   const zone = (apiAddresses: readonly string[]) => candidateZone(deployment.appId, apiAddresses, [ads.address]);
   const resolverRun = await startStandIns(
     Array.from({ length: RESOLVERS }, () => dohResolver({ ca, zone: zone([apiA.address]) })),
@@ -112,6 +117,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
 
   const service = (api: ServiceApiServer): ServiceStandIn => {
     const accounts = installAccounts(api, { pictures, currentVersion, now: () => Date.now() + clockAhead });
+    accounts.config.parseReportUrl = reports.reportUrl;
     // Notices would pop up over every start; the tests that want them set them.
     accounts.config.affiches = [];
     const content = installContent(api, { media: media.url, pictures: pictures.url }, { countTask: accounts.countTask });
@@ -136,6 +142,8 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
     registration,
     crash,
     ads,
+    media,
+    reports,
     dohQueries,
     answer(addresses) {
       for (const resolver of resolvers) resolver.setZone(zone(addresses));
@@ -151,8 +159,13 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
         accounts.config.updates.clear();
         accounts.config.affiches = [];
         content.state.detailFaults.clear();
+        content.state.longStreamVideos.clear();
+        content.state.firstSources.clear();
+        content.state.history.clear();
         dohQueriesAtUpdate.length = 0;
       }
+      media.reset();
+      reports.reset();
       registration.setServiceUrl(serviceUrl);
       crash.reset();
       ads.reset();

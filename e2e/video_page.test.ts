@@ -42,8 +42,9 @@ describe('the video page', () => {
     await expect.poll(icons).toBe('light');
 
     const box = page.getByTestId('video-player-box');
-    await expect.poll(() => box.getAttribute('data-phase'), { timeout: 20_000 }).toBe('1');
-    expect(await box.getAttribute('data-cover')).toBe('true');
+    // The cover over the loading panel of phase 1.
+    await expect.poll(() => page.getByTestId('loading-panel').getAttribute('data-phase'), { timeout: 20_000 }).toBe('1');
+    await page.getByTestId('cover').waitFor();
     const detail = api().requests.filter((request) => request.path === 'app/video/detail');
     expect(detail).toHaveLength(1);
     expect(detail[0].at - tapAt).toBeGreaterThanOrEqual(300);

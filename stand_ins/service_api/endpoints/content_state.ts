@@ -100,6 +100,8 @@ export class ContentState {
   readonly downloadAnswers = new Map<string, DownloadAnswer>();
   /** Videos whose HLS addresses name the media origin's ten-minute stream instead of the clip; tests set and clear entries. */
   readonly longStreamVideos = new Set<number>();
+  /** Video id → the source its detail puts first (the lowest "oid", which the app plays first); tests set and clear entries. */
+  readonly firstSources = new Map<number, string>();
 
   constructor(
     readonly urls: ContentUrls,

@@ -95,6 +95,12 @@ function keys(request: ApiRequest): ApiAnswer {
   return page(request, found, (video) => ({ id: video.id, name: video.name }));
 }
 
+/** The video's sources as its detail lists them: a source a test puts first gets the lowest "oid". */
+function listedSources(state: ContentState, video: Video): VideoSource[] {
+  const first = state.firstSources.get(video.id);
+  return video.sources.map((source) => (source.play === first ? { ...source, oid: -1 } : source));
+}
+
 function detail(state: ContentState, request: ApiRequest): ApiAnswer {
   const id = request.query.get('id') ?? '';
   const video = /^\d{1,9}$/.test(id) ? videoById(Number(id)) : undefined;
@@ -121,7 +127,7 @@ function detail(state: ContentState, request: ApiRequest): ApiAnswer {
     cid: video.cid,
     comment_total: state.commentsOf(video).length,
     history: history ? { player: history.play, part: history.part, time_point: history.timePoint } : null,
-    parts: fault === 'emptyParts' ? [] : video.sources.map((source) => ({ oid: source.oid, part: source.parts, play: source.play, play_zh: source.playZh })),
+    parts: fault === 'emptyParts' ? [] : listedSources(state, video).map((source) => ({ oid: source.oid, part: source.parts, play: source.play, play_zh: source.playZh })),
   });
 }
 
