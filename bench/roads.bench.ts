@@ -1,4 +1,4 @@
-// Play-address roads on the video page: ms from the cover tap (thumbClick, a VIP user) to the
+// Play-address roads on the video page: ms from a tap on the cover's play button (a VIP user) to the
 // first frame of the page's <video>, per road, beside its goal = thumbClick's 100 ms + the
 // road's stand-in round trips (the play-address request, and the play service's or the script
 // origin's exchanges) + the player's own address-to-frame time for that stream (both measured
@@ -52,11 +52,11 @@ try {
         if (waited > 20_000) throw new Error(`${road.name}: the cover never came`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      const { tapAt, frameAt } = await page.evaluate(async (t) => {
-        const frame = window.videoRoadDemo.firstFrame();
-        const tapAt = window.videoRoadDemo.thumbClick(t);
-        return { tapAt, frameAt: await frame };
-      }, tag);
+      const frame = page.evaluate(() => window.videoRoadDemo.firstFrame());
+      // The page before may still be leaving: the new one is drawn last.
+      await page.getByTestId('cover-play').last().locator('button').click();
+      const frameAt = await frame;
+      const tapAt = (await page.evaluate(() => window.videoRoadDemo.lastTap()))!;
       const state = await page.evaluate((t) => window.videoRoadDemo.state(t), tag);
       if (state?.error) throw new Error(`${road.name}: ${state.error}`);
       const stream = await page.evaluate(() => window.videoRoadDemo.lastStream());

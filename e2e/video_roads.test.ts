@@ -1,6 +1,6 @@
 // The video page, opened with a route naming source and part (as the downloaded list opens
 // it) for a VIP user, plays each play-address road: a first frame in the page's <video>.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configRows } from '../stand_ins/service_api/catalogue/service_config';
 import { videoById } from '../stand_ins/service_api/catalogue/videos';
 import { openRoadPage, type RoadPage } from './fixtures/road_page';
@@ -94,4 +94,44 @@ it('shows 300202 for a script error and reports it to the parse-report endpoint'
   expect(report.body).toEqual({ vid: '4', parsed_url: '', ext_info: expect.stringMatching(/^LuaError: parse:\d+: 页面改版$/) });
   const state = (await app.page.evaluate((t) => window.videoRoadDemo.state(t), tag))!;
   expect([state.phase, state.error?.startsWith('300202: parseUrlToPlay\n报错详情：LuaError: ')]).toEqual([3, true]);
+});
+
+describe('the page\'s surfaces', () => {
+  /** Plays video 4's HLS source; the page's tag once its first frame is shown. */
+  async function playing(): Promise<string> {
+    const tag = await app.page.evaluate(({ vid, sourceAndPart }) => window.videoRoadDemo.open(vid, sourceAndPart), { vid: 4, sourceAndPart: route(4, 'hnm3u8') });
+    await app.page.evaluate(() => window.videoRoadDemo.firstFrame());
+    return tag;
+  }
+  type Marked = HTMLElement & { marked?: boolean };
+  // The page before may still be leaving: the newest page's element is the last.
+  const mark = (selector: string) => app.page.evaluate((s) => void ([...document.querySelectorAll<Marked>(s)].at(-1)!.marked = true), selector);
+  const marked = (selector: string) => app.page.evaluate((s) => [...document.querySelectorAll<Marked>(s)].at(-1)?.marked ?? null, selector);
+
+  it('the <video> element stays the same and plays on through 100 page updates', async () => {
+    const tag = await playing();
+    const video = '[data-testid="aliyun-player-box"] video';
+    await expect.poll(() => app.page.locator(video).count()).toBe(1);
+    await mark(video);
+    const state = () => app.page.locator(video).evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }));
+    const before = await state();
+    await app.page.evaluate((t) => window.videoRoadDemo.update(t, 100), tag);
+    const after = await state();
+    expect([await marked(video), after.paused, after.time > before.time]).toEqual([true, false, true]);
+  });
+
+  it('danmaku off drops the surface at the next update; on brings back the same canvas', async () => {
+    const tag = await playing();
+    const canvas = '[data-testid="danmaku-layer"]';
+    // Only this page's layer is left once the page before has gone.
+    await expect.poll(() => app.page.locator(canvas).count()).toBe(1);
+    await mark(canvas);
+    try {
+      await app.page.evaluate((t) => window.videoRoadDemo.setDanmakuEnable(t, false), tag);
+      expect(await marked(canvas)).toBeNull();
+    } finally {
+      await app.page.evaluate((t) => window.videoRoadDemo.setDanmakuEnable(t, true), tag);
+    }
+    expect(await marked(canvas)).toBe(true);
+  });
 });
