@@ -87,7 +87,11 @@ export class DanmakuLoader {
       return;
     }
     if (merge !== this.merges || this.page.isClosed || buckets.generation !== generation) return;
-    unawaited(state.danmakuView.setDanmakuList(GObject.listOf(GDanmaku, joined)));
+    const list = GObject.listOf(GDanmaku, joined);
+    // The hand-over copies the list to the layer's worker: a turn of its own, after the join's copy.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (merge !== this.merges || this.page.isClosed || buckets.generation !== generation) return;
+    unawaited(state.danmakuView.setDanmakuList(list));
     this.page.update();
   }
 }
