@@ -2,9 +2,10 @@
 // Ad slots are recorded instead of placed: the test settles them.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigatorView, type MountedNavigator } from '../../../test_support/mounted_navigator';
-import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MountedNavigator } from '../../../test_support/mounted_navigator';
+import type { OpenedPage, VideoPageEnv } from '../../../test_support/video_page_env';
+import { videoPageViewForFile } from '../../../test_support/video_page_view';
 import type { AdViewProps } from '../../ad_utils/ad_view';
 import { getRandomString } from '../../api_utils/api_encrypt';
 import { GException } from '../../api_utils/g_exception';
@@ -27,22 +28,11 @@ vi.mock('../../ad_utils/ad_view', () => ({
 
 let env: VideoPageEnv;
 let mounted: MountedNavigator;
-beforeAll(async () => {
-  env = await startVideoPageEnv();
-  mounted = mountNavigatorView(env.navigator);
-});
-afterAll(async () => {
-  mounted.unmount();
-  await env.close();
-});
+videoPageViewForFile((view) => ({ env, mounted } = view));
 beforeEach(() => {
   slots.length = 0;
   vi.spyOn(GlobalAction, 'getPicHeader').mockResolvedValue({});
   vi.spyOn(ImageCache, 'instance').mockReturnValue({ source: (url: string) => `http://cache.test/?u=${encodeURIComponent(url)}` } as unknown as ImageCache);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  act(() => env.reset());
 });
 
 /** Waits for `check`, letting React draw between the tries (promises of the views settle then). */

@@ -2,11 +2,12 @@
 // over real sockets; the native player is a recording stand-in.
 import { act } from 'react';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplayInfo } from '../../../common/services/device';
 import { ANDROID_PROFILE } from '../../../native/device/device_profile';
-import { mountNavigatorView, type MountedNavigator } from '../../../test_support/mounted_navigator';
-import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
+import type { MountedNavigator } from '../../../test_support/mounted_navigator';
+import type { OpenedPage, VideoPageEnv } from '../../../test_support/video_page_env';
+import { videoPageViewForFile } from '../../../test_support/video_page_view';
 import { getRandomString } from '../../api_utils/api_encrypt';
 import type { GVideoSource } from '../../api_utils/objects/g_video_play_url';
 import { GlobalService } from '../../global_service/global_service';
@@ -18,19 +19,7 @@ import { VideoLogic } from './logic';
 
 let env: VideoPageEnv;
 let mounted: MountedNavigator;
-
-beforeAll(async () => {
-  env = await startVideoPageEnv();
-  mounted = mountNavigatorView(env.navigator);
-});
-afterAll(async () => {
-  mounted.unmount();
-  await env.close();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  act(() => env.reset());
-});
+videoPageViewForFile((view) => ({ env, mounted } = view));
 
 const PAID_TEXT = '当前视频为付费视频，需要登录后继续，是否登录？';
 
