@@ -87,35 +87,16 @@ const routeTable = (videoPage: (context: PageContext) => Page): RouteTable => [
 
 const DAY_MS = 86_400_000;
 
-/**
- * A 2D context for where there is none (Node, happy-dom): it draws nothing and measures each
- * character as wide as the font size, the line 1.2 times as high.
- */
+/** A 2D context that draws nothing, for the page's danmaku layer where canvases have none (happy-dom). */
 function blankContext(): object {
-  const context = {
-    font: '10px sans-serif',
-    measureText(text: string) {
-      const size = Number(/([\d.]+)px/.exec(context.font)?.[1] ?? 10);
-      return { width: text.length * size, fontBoundingBoxAscent: size, fontBoundingBoxDescent: size * 0.2 };
-    },
-  };
-  return new Proxy(context, { get: (target, key) => (key in target ? target[key as keyof typeof target] : () => undefined) });
-}
-
-/** Gives the page's danmaku layer and text measurement a canvas context wherever they run. */
-function provideCanvas(): void {
-  // happy-dom has the classes, without a context.
-  if (typeof OffscreenCanvas === 'undefined' || !new OffscreenCanvas(1, 1).getContext('2d')) {
-    Object.assign(globalThis, { OffscreenCanvas: class { getContext = blankContext } });
-  }
-  if (typeof HTMLCanvasElement !== 'undefined' && !document.createElement('canvas').getContext('2d')) {
-    HTMLCanvasElement.prototype.getContext = blankContext as never;
-  }
+  return new Proxy({}, { get: () => () => undefined, set: () => true });
 }
 
 /** `videoPage` builds the page of "/video" (the app's own by default). */
 export async function startVideoPageEnv(videoPage: (context: PageContext) => Page = (context) => new VideoPage(context)): Promise<VideoPageEnv> {
-  provideCanvas();
+  if (typeof HTMLCanvasElement !== 'undefined' && !document.createElement('canvas').getContext('2d')) {
+    HTMLCanvasElement.prototype.getContext = blankContext as never;
+  }
   const service = await startContentService();
   await startOfflineAdService();
   const players = new RecordingPlayerChannels();

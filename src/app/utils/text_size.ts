@@ -25,21 +25,29 @@ type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const DEFAULT_FAMILY = 'sans-serif';
 
-let context: Context2D | null = null;
+let context: Context2D | null | undefined;
 
-function measuringContext(): Context2D {
-  if (!context) {
-    const canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
-    const ctx = canvas.getContext('2d') as Context2D | null;
-    if (!ctx) throw new Error('no 2D canvas context for text measurement');
-    context = ctx;
+function measuringContext(): Context2D | null {
+  if (context === undefined) {
+    const canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : typeof document !== 'undefined' ? document.createElement('canvas') : null;
+    context = (canvas?.getContext('2d') as Context2D | null | undefined) ?? null;
   }
   return context;
 }
 
-/** Measures through a 2D canvas context of the page (or worker). */
+/** Each character as wide as the font size, the line 1.2 times as high. */
+const estimate: MeasureText = (text, font) => {
+  const size = Number(/([\d.]+)px/.exec(font)?.[1] ?? 16);
+  return { width: [...text].length * size, ascent: size, descent: size * 0.2 };
+};
+
+/**
+ * Measures through a 2D canvas context of the page (or worker). Where there is none (Node,
+ * happy-dom), by an estimate from the font size.
+ */
 export const measureWithCanvas: MeasureText = (text, font) => {
   const ctx = measuringContext();
+  if (!ctx) return estimate(text, font);
   ctx.font = font;
   const m = ctx.measureText(text);
   return { width: m.width, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
