@@ -117,8 +117,6 @@ describe('the Android device frame', () => {
     expect(keyboard()).toEqual([null, 0]);
     await act(async () => field.focus());
     expect(keyboard()).toEqual(['286px', 286]);
-    // A tap on a key keeps the field's focus.
-    await act(async () => q('soft-keyboard')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true })));
     await act(async () => SoftKeyboard.hide());
     expect([keyboard(), document.activeElement]).toEqual([[null, 0], field]);
     await act(async () => field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));

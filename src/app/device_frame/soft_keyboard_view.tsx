@@ -1,14 +1,12 @@
-import type { SyntheticEvent } from 'react';
-
 const ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
 
-/** Keeps the text field's focus: a tap on the keyboard is no tap on the app. */
-const keepFocus = (event: SyntheticEvent) => event.preventDefault();
-
-/** The on-screen keyboard over the bottom of the app's area; its keys only show. */
+/**
+ * The on-screen keyboard over the bottom of the app's area. Its keys only show: taps pass
+ * through to the app, so that typing stays with the page and what lies under stays reachable.
+ */
 export function SoftKeyboardView({ height }: { height: number }) {
   return (
-    <div className="soft-keyboard" data-testid="soft-keyboard" style={{ height }} onPointerDown={keepFocus} onMouseDown={keepFocus}>
+    <div className="soft-keyboard" data-testid="soft-keyboard" style={{ height }}>
       {ROWS.map((row) => (
         <div key={row} className="soft-keyboard-row">
           {[...row].map((key) => (
