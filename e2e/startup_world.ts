@@ -161,6 +161,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
         content.state.detailFaults.clear();
         content.state.longStreamVideos.clear();
         content.state.firstSources.clear();
+        content.state.loginOnlyVideos.clear();
         content.state.history.clear();
         dohQueriesAtUpdate.length = 0;
       }

@@ -4,7 +4,7 @@
 // episode.
 import { describe, expect, it } from 'vitest';
 import { startupWorldForFile } from './startup_world';
-import { videoPlayerSteps } from './video_player_steps';
+import { MULTI, PAID, SERIES, videoPlayerSteps } from './video_player_steps';
 
 const file = startupWorldForFile();
 const { content, api, home, openTile, tapCover, video, seen, firstFrame, back, danmakuMinutes, history } = videoPlayerSteps(file);
@@ -13,7 +13,7 @@ describe('the cover tap', () => {
   it('goes through the loading texts to the first frame, the pre-roll slot placed and closed on the way; danmaku minutes 0 and 1 once each', async () => {
     const { page } = await home();
     const homeSlots = (await seen(page)).slots.length;
-    await openTile(page, '暗夜猎手');
+    await openTile(page, SERIES);
     await tapCover(page);
     await firstFrame(page);
     const { texts, slots } = await seen(page);
@@ -25,9 +25,9 @@ describe('the cover tap', () => {
   });
 
   it('a login-only source, signed out: the paid-video dialog', async () => {
-    content().firstSources.set(8, 'lgvip');
+    content().loginOnlyVideos.add(SERIES);
     const { page } = await home();
-    await openTile(page, '消失的证人');
+    await openTile(page, SERIES);
     await tapCover(page);
     await expect.poll(() => page.getByTestId('center-dialog').textContent(), { timeout: 20_000 }).toContain('当前视频为付费视频，需要登录后继续，是否登录？');
   });
@@ -35,10 +35,10 @@ describe('the cover tap', () => {
 
 describe('the resume tip', () => {
   it('offers the history\'s time, goes after 7 s, and its time jumps there: danmaku minute 2 comes once the long stream passes 60 s', async () => {
-    content().longStreamVideos.add(6);
-    history(6, 'hnm3u8', '正片', 65_000);
+    content().longStreamVideos.add(SERIES);
+    history(SERIES, 'hnm3u8', '第01集', 65_000);
     const { page } = await home({ signedIn: true });
-    await openTile(page, '暗夜猎手');
+    await openTile(page, SERIES);
     await tapCover(page);
     await firstFrame(page);
     const tip = page.getByTestId('resume-tip');
@@ -52,7 +52,7 @@ describe('the resume tip', () => {
 
     await back(page);
     api().reset();
-    await openTile(page, '暗夜猎手');
+    await openTile(page, SERIES);
     await tapCover(page);
     await firstFrame(page);
     await page.getByTestId('resume-time').click();
@@ -68,15 +68,15 @@ describe('the resume tip', () => {
 describe('failures', () => {
   it('a segment refused: the error panel and a report "Player -> …"; "刷新" plays again without the pre-roll', async () => {
     // A multi-quality parser source, whose resolution leaves the record that reports carry.
-    content().firstSources.set(7, 'dmlx');
+    content().firstSources.set(MULTI, 'dmlx');
     file.world.media.setFault('/hls/seg0.ts', { status: 403 });
     const { page } = await home();
-    await openTile(page, '人生大赢家');
+    await openTile(page, MULTI);
     await tapCover(page);
     await page.getByTestId('error-panel').waitFor({ timeout: 30_000 });
     const [report] = await file.world.reports.waitForReports(1, 20_000);
     expect(String(report.body['ext_info'])).toMatch(/^Player -> /);
-    expect(report.body['vid']).toBe('7');
+    expect(report.body['vid']).toBe(String(MULTI));
     expect((await page.getByTestId('error-panel').locator('button').allTextContents()).filter(Boolean)).toEqual(['刷新', '换源']);
 
     file.world.media.reset();
@@ -89,16 +89,17 @@ describe('failures', () => {
   it('a single-source video offers only "刷新"', async () => {
     file.world.media.setFault('/hls/seg0.ts', { status: 403 });
     const { page } = await home();
-    await openTile(page, '暗夜猎手');
+    await openTile(page, SERIES);
     await tapCover(page);
     await page.getByTestId('error-panel').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('error-panel').getByText('换源').count()).toBe(0);
   });
 
   it('a paid part: the purchase panel', async () => {
-    content().firstSources.set(8, 'lgvip');
+    // A part to be bought, chosen through the watch history.
+    history(PAID, 'hnm3u8', '第27集', 0);
     const { page } = await home({ signedIn: true });
-    await openTile(page, '消失的证人');
+    await openTile(page, PAID);
     await tapCover(page);
     await page.getByTestId('purchase-panel').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('purchase-panel').textContent()).toContain('当前影片未购买，是否购买？');
@@ -107,11 +108,11 @@ describe('failures', () => {
 
 it('第01集 ends and 第02集 starts', async () => {
   const { page } = await home();
-  await openTile(page, '江湖夜雨十年灯');
+  await openTile(page, SERIES);
   await tapCover(page);
   await firstFrame(page);
   const media = file.world.media.requests;
-  await expect.poll(() => media.some((r) => r.path === '/hls/index.m3u8?vid=18&part=2'), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => media.some((r) => r.path === '/hls/index.m3u8?vid=21&part=2'), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => page.getByTestId('loading-panel').count(), { timeout: 20_000 }).toBe(0);
   const { slots } = await seen(page);
   expect(slots.filter((slot) => slot === 'FullScreenVideo1')).toHaveLength(2);

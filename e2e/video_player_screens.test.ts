@@ -3,20 +3,20 @@
 // tip, buffering, error and purchase panels.
 import { describe, expect, it } from 'vitest';
 import { startupWorldForFile } from './startup_world';
-import { videoPlayerSteps } from './video_player_steps';
+import { MULTI, PAID, SERIES, videoPlayerSteps } from './video_player_steps';
 
 const file = startupWorldForFile();
 const { content, home, openTile, tapCover, back, history, shot } = videoPlayerSteps(file);
 
 describe.each(['white', 'black'] as const)('screens under "%s"', (style) => {
   it('cover, loading, resume tip, buffering, error, purchase', async () => {
-    content().longStreamVideos.add(6);
-    history(6, 'hnm3u8', '正片', 65_000);
-    content().firstSources.set(7, 'dmlx');
-    content().firstSources.set(8, 'lgvip');
+    content().longStreamVideos.add(SERIES);
+    history(SERIES, 'hnm3u8', '第01集', 65_000);
+    content().firstSources.set(MULTI, 'dmlx');
+    history(PAID, 'hnm3u8', '第27集', 0);
     const media = file.world.media;
     const { page } = await home({ style, signedIn: true });
-    await openTile(page, '暗夜猎手');
+    await openTile(page, SERIES);
     await page.getByTestId('cover-picture').locator('img').waitFor();
     await page.waitForTimeout(300);
     await shot(page, style, 'cover');
@@ -39,14 +39,14 @@ describe.each(['white', 'black'] as const)('screens under "%s"', (style) => {
 
     await back(page);
     media.setFault('/hls/seg0.ts', { status: 403 });
-    await openTile(page, '人生大赢家');
+    await openTile(page, MULTI);
     await tapCover(page);
     await page.getByTestId('error-panel').waitFor({ timeout: 30_000 });
     await shot(page, style, 'error');
     media.reset();
 
     await back(page);
-    await openTile(page, '消失的证人');
+    await openTile(page, PAID);
     await tapCover(page);
     await page.getByTestId('purchase-panel').waitFor({ timeout: 20_000 });
     await shot(page, style, 'purchase');

@@ -4,9 +4,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PrefEntry } from '../src/common/services/prefs';
+import { videoById } from '../stand_ins/service_api/catalogue/videos';
 import type { FileWorld, LaunchedApp } from './startup_world';
 
 const SHOTS = join('.run', 'screenshots', 'video_player');
+
+// Videos of home tiles: a series of one source, a film of four sources (one a multi-quality
+// parser's), a series whose last parts are to be bought.
+export const SERIES = 21;
+export const MULTI = 7;
+export const PAID = 15;
 
 const text = (value: string): PrefEntry => ({ kind: 'string', value });
 
@@ -27,9 +34,9 @@ const tapCover = (page: Page) => page.getByTestId('cover-play').locator('button'
 const video = (page: Page) => page.locator('[data-testid="aliyun-player-box"] video');
 const seen = (page: Page) => page.evaluate(() => window.seen);
 
-/** Taps the home tile of the video named `name` and waits for its cover. */
-async function openTile(page: Page, name: string): Promise<void> {
-  await page.getByTestId('video-tile').filter({ hasText: name }).getByTestId('video-tile-cover').click();
+/** Taps the home tile of the catalogue's video `vid` and waits for its cover. */
+async function openTile(page: Page, vid: number): Promise<void> {
+  await page.getByTestId('video-tile').filter({ hasText: videoById(vid)!.name }).getByTestId('video-tile-cover').click();
   await page.getByTestId('cover').waitFor({ timeout: 20_000 });
 }
 

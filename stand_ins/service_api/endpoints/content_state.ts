@@ -102,6 +102,8 @@ export class ContentState {
   readonly longStreamVideos = new Set<number>();
   /** Video id → the source its detail puts first (the lowest "oid", which the app plays first); tests set and clear entries. */
   readonly firstSources = new Map<number, string>();
+  /** Videos every source of which plays only for a logged-in user, as VIP sources do; tests set and clear entries. */
+  readonly loginOnlyVideos = new Set<number>();
 
   constructor(
     readonly urls: ContentUrls,

@@ -282,7 +282,7 @@ function address(state: ContentState, request: ApiRequest, forPlay: boolean): Ap
   const part = queryText(request, 'part');
   const source = partOf(video, play, part);
   checkAdCounters(bodyObject(request));
-  if (source.loginRequired || price(video, play, part) !== undefined) {
+  if (source.loginRequired || state.loginOnlyVideos.has(video.id) || price(video, play, part) !== undefined) {
     const user = requireUser(request);
     if (price(video, play, part) !== undefined && !state.purchases.has(`${user.id}|${video.id}|${play}|${part}`)) {
       return fail(403101, '该分集需要购买后观看');
