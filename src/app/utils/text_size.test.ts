@@ -21,6 +21,10 @@ describe('textSize', () => {
     expect(fonts.at(-1)).toBe('600 10px iconfont');
     expect(textSize('', { fontSize: 10 }, measure).width).toBe(0);
   });
+
+  it('without a 2D canvas (here, in Node) estimates each character a font size wide', () => {
+    expect(textSize('测试ab', { fontSize: 20 })).toEqual({ width: 80, height: 24 });
+  });
 });
 
 describe('generateParagraph', () => {
