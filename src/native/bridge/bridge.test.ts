@@ -125,7 +125,10 @@ describe('bridge socket', () => {
     const bytes = new Uint8Array(1024).map((_, i) => i % 251);
     expect(await client.invoke('echo', 'same', bytes)).toEqual(bytes);
     const large = new Uint8Array(3 * 1024 * 1024 + 7).map((_, i) => i % 253);
-    expect(await client.invoke('echo', 'same', { large, bytes })).toEqual({ large, bytes });
+    // Deep equality walks a typed array element by element (seconds for 3 MiB): the bytes are compared whole.
+    const echoed = (await client.invoke('echo', 'same', { large, bytes })) as { large: Uint8Array; bytes: Uint8Array };
+    expect(Object.keys(echoed)).toEqual(['large', 'bytes']);
+    expect([echoed.large instanceof Uint8Array, Buffer.compare(echoed.large, large), Buffer.compare(echoed.bytes, bytes)]).toEqual([true, 0, 0]);
     await expect(client.invoke('echo', 'absent')).rejects.toBeInstanceOf(MissingPluginException);
     socket.close();
   });
