@@ -55,8 +55,13 @@ beforeEach(() => {
 
 const answer = (index: number, value: GDanmaku[]) => asked[index].answer.complete(value);
 const fail = (index: number) => asked[index].answer.completeError(new Error('network'));
-/** Lets answers, joins on the (in-process) pool and their hand-over run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Lets answers, joins on the (in-process) pool and their hand-over run: turns of the timer queue,
+ * each queued behind the timers the previous step queued, so that a busy machine cannot reorder them.
+ */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 const ids = (value: readonly GDanmaku[] | null | undefined) => value?.map((d) => d.id);
 
 describe('a minute', () => {
