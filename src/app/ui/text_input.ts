@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { SoftKeyboard as DeviceKeyboard } from '../platform/soft_keyboard';
 import { ChangeNotifier } from './change_notifier';
 
 /**
@@ -87,10 +88,11 @@ function virtualKeyboard(): VirtualKeyboard | undefined {
   return (globalThis.navigator as { virtualKeyboard?: VirtualKeyboard } | undefined)?.virtualKeyboard;
 }
 
-/** The device's on-screen keyboard, where the browser lets the page ask for it. */
+/** The on-screen keyboard: the device frame's, and the browser's where it lets the page ask for it. */
 export const SoftKeyboard = {
   /** Asks for the keyboard of the focused input, also when the input had the focus already. */
   show(): void {
     virtualKeyboard()?.show();
+    DeviceKeyboard.show();
   },
 };
