@@ -107,7 +107,8 @@ describe('the comment floors', () => {
     const box = (await text.boundingBox())!;
     await app.page.mouse.move(box.x + 10, box.y + box.height / 2);
     await app.page.mouse.down();
-    await expect.poll(() => toast().textContent(), { timeout: 3000 }).toBe('评论复制成功！');
+    // Waited for in the page: the toast lasts 2 s, which a poll from here can miss on a busy machine.
+    await toast().filter({ hasText: '评论复制成功！' }).waitFor({ timeout: 10_000 });
     await app.page.mouse.up();
     expect(await app.native.services.device.clipboard.getText()).toBe('长按复制我');
     // The press was no tap: no sheet.
