@@ -22,7 +22,7 @@ const slots = vi.hoisted(() => [] as AdViewProps[]);
 vi.mock('../../ad_utils/ad_view', () => ({
   AdView: (props: AdViewProps) => {
     slots.push(props);
-    return <div data-testid="ad-view" data-slot={props.name} />;
+    return <div data-testid="ad-view" data-slot={props.area} />;
   },
 }));
 
@@ -151,7 +151,7 @@ describe('ad slots', () => {
       page.state.showAd = true;
     });
     change(page, () => (page.state.controllerState.isFullscreen = true));
-    expect(slots.filter((s) => s.name === 'FullScreenVideo1').map((s) => [s.typeId, s.checkShowStatus])).toEqual([
+    expect(slots.filter((s) => s.area === 'FullScreenVideo1').map((s) => [s.typeId, s.checkShowStatus])).toEqual([
       [3, true],
       [2, true],
     ]);
@@ -163,7 +163,7 @@ describe('ad slots', () => {
     const page = await opened();
     const reward = vi.spyOn(page.logic, 'onReward').mockReturnValue();
     change(page, () => (page.state.showRewardAd = true));
-    const slot = slots.find((s) => s.name === 'Reward')!;
+    const slot = slots.find((s) => s.area === 'Reward')!;
     expect([slot.typeId, slot.checkShowStatus]).toEqual([13, false]);
     act(() => slot.onReward!());
     act(() => slot.onClose());
