@@ -101,7 +101,8 @@ const PauseAd = observer(function PauseAd({ logic }: { logic: VideoLogic }): Rea
   );
 });
 
-const AD_SLOT: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1 };
+// Above the page, as high as the ad draws itself: an empty slot takes no taps from the page.
+const AD_SLOT: CSSProperties = { position: 'absolute', left: 0, top: 0, right: 0, zIndex: 1 };
 
 /**
  * The page: two interstitial slots (drawn above the rest), the portrait frame, and on top the
