@@ -112,7 +112,7 @@ it('第01集 ends and 第02集 starts', async () => {
   await tapCover(page);
   await firstFrame(page);
   const media = file.world.media.requests;
-  await expect.poll(() => media.some((r) => r.path === '/hls/index.m3u8?vid=21&part=2'), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => media.some((r) => r.path === `/hls/index.m3u8?vid=${SERIES}&part=2`), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => page.getByTestId('loading-panel').count(), { timeout: 20_000 }).toBe(0);
   const { slots } = await seen(page);
   expect(slots.filter((slot) => slot === 'FullScreenVideo1')).toHaveLength(2);

@@ -11,7 +11,7 @@ const SHOTS = join('.run', 'screenshots', 'video_player');
 
 // Videos of home tiles: a series of one source, a film of four sources (one a multi-quality
 // parser's), a series whose last parts are to be bought.
-export const SERIES = 21;
+export const SERIES = 75;
 export const MULTI = 7;
 export const PAID = 15;
 
