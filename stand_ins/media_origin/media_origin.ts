@@ -2,7 +2,7 @@
 // byte ranges, an MD5 ETag on every file, and faults a test can switch on per path prefix.
 // It also serves variants of the clip's playlist (playlist_rows.ts), the download area of
 // download_area.ts, ten minutes of the clip's segments repeated and, when they have been
-// generated at prepare time, a stream of about 2 MB slices and a three-minute one.
+// generated at prepare time, a stream of about 2 MB slices and a six-minute one.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
@@ -66,7 +66,7 @@ export interface MediaOriginServer extends StandInServer {
   readonly mp4Url: string;
   /** A stream of three slices of about 2 MB each (404 until generated). */
   readonly bigHlsUrl: string;
-  /** A stream of three minutes in 90 slices that all differ (404 until generated). */
+  /** A stream of six minutes in 180 slices that all differ (404 until generated). */
   readonly longHlsUrl: string;
   /** Ten minutes of the clip's segments repeated, with discontinuities between the repeats. */
   readonly tenMinuteUrl: string;
