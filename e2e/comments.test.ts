@@ -74,7 +74,8 @@ async function openSheet(layer: Locator, id: number): Promise<number[]> {
             shownAt ??= performance.now();
             seen.push(Number(getComputedStyle(content).opacity));
           }
-          if (shownAt === null || performance.now() - shownAt < 300) requestAnimationFrame(step);
+          // Until the fade ends: on a loaded machine frames come late, and the fade starts two frames in.
+          if (shownAt === null || (seen.at(-1) !== 1 && performance.now() - shownAt < 3000)) requestAnimationFrame(step);
           else resolve(seen);
         };
         requestAnimationFrame(step);
