@@ -10,6 +10,9 @@ import { ChangePasswordPage } from './pages/change_password/view';
 import { CollectPage } from './pages/collect/view';
 import { CommentReplyMePage } from './pages/comment_reply_me/view';
 import { DlnaSearchPage } from './pages/dlna_search/view';
+import { DownloadListPage } from './pages/download_list/view';
+import { DownloadedListPage } from './pages/downloaded_list/view';
+import { DownloadingListPage } from './pages/downloading_list/view';
 import { FeedbackPage } from './pages/feedback/view';
 import { FindPasswordPage } from './pages/find_password/view';
 import { HistoryPage } from './pages/history/view';
@@ -25,6 +28,7 @@ import { RequestReplyPage } from './pages/request_reply/view';
 import { SafePage } from './pages/safe/view';
 import { ScanPage } from './pages/scan/view';
 import { SearchPage } from './pages/search/view';
+import { SelectDownloadPartPage } from './pages/select_download_part/view';
 import { SettingPage } from './pages/setting/view';
 import { StylePage } from './pages/style/view';
 import { SystemNoticePage } from './pages/system_notice/view';
@@ -142,10 +146,10 @@ export const ROUTES: RouteTable = [
   route('/findPassword', 'rightToLeft', (context) => new FindPasswordPage(context)),
   route('/search', 'fade', (context) => new SearchPage(context)),
   route('/video', 'rightToLeft', (context) => new VideoPage(context)),
-  route('/selectDownloadPart', 'rightToLeft', notYet(['id', 'mix'])),
-  route('/downloadList', 'rightToLeft', notYet()),
-  route('/downloadedList', 'rightToLeft', notYet(['vid'])),
-  route('/downloadingList', 'rightToLeft', notYet()),
+  route('/selectDownloadPart', 'rightToLeft', (context) => new SelectDownloadPartPage(context)),
+  route('/downloadList', 'rightToLeft', (context) => new DownloadListPage(context)),
+  route('/downloadedList', 'rightToLeft', (context) => new DownloadedListPage(context)),
+  route('/downloadingList', 'rightToLeft', (context) => new DownloadingListPage(context)),
   route('/report', 'rightToLeft', (context) => new ReportPage(context)),
   route('/more', 'rightToLeft', (context) => new MorePage(context)),
   route('/systemNotice', 'rightToLeft', (context) => new SystemNoticePage(context)),

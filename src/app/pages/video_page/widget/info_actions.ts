@@ -56,7 +56,7 @@ export async function downloadParts(logic: VideoLogic, navigator: StackNavigator
   const state = logic.state;
   const wasPlaying = state.videoInfo.isPlaying;
   state.mediaController.pause().catch(() => undefined);
-  await navigator.pushNamed(`/selectDownloadPart?id=${state.videoId}&source=${state.showingSourceFrom}&fromVideoPage=true&mix=${getRandomString(18)}`);
+  await navigator.pushNamed(`/selectDownloadPart?id=${state.videoId}&source=${encodeURIComponent(state.showingSourceFrom)}&fromVideoPage=true&mix=${getRandomString(18)}`);
   if (wasPlaying) state.mediaController.play().catch(() => undefined);
   const { sourceFrom, partName } = state;
   if (!state.isLocal || sourceFrom === null || partName === null) return;
