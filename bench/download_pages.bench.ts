@@ -1,0 +1,147 @@
+// The downloading list in Chromium, the whole app against the stand-ins of the start-up (the app
+// with its test hooks): with 500 unfinished parts stored, the time from one change report to
+// the list's DOM showing it and to the next painted frame; and, with the list open while four
+// parts of four videos download at once, the longest task of the UI thread (the largest gap
+// of a message-channel ticker) and the reports the list drew meanwhile.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PREFS_FILE } from '../src/native/prefs/preferences_store';
+import { buildHookedApp, hook } from '../e2e/hooked_app';
+import { startStartupWorld } from '../e2e/startup_world';
+import { prepareBuild } from '../tools/prepare';
+import { summary } from './stats';
+
+const ROUNDS = 20;
+const WARM_UP = 3;
+/** Loopback addresses of their own: 127.0.209.0/24. */
+const WORKER_INDEX = 209;
+const VIDEOS = 50;
+const PARTS_EACH = 10;
+/** Series whose source "hnm3u8" downloads its first part from the long HLS part of the download area. */
+const DOWNLOADING = [15, 16, 17, 18];
+
+/** A store of 50 videos × 10 unfinished parts under the app folder's download directory. */
+function storeText(appRoot: string): string {
+  const tasks = Array.from({ length: VIDEOS }, (_, v) => {
+    const vid = 1000 + v;
+    const videoPath = join(appRoot, 'external', 'download', String(vid));
+    const parts = Array.from({ length: PARTS_EACH }, (_, p) => {
+      const name = `第${p + 1}集`;
+      return { downloadIndex: 0, percent: 0, vid, downloaded: false, isMp4: null, partName: name, partPath: join(videoPath, 'hnm3u8', name), sourceType: 'hnm3u8', url: '' };
+    });
+    return { vid, imageUrl: '', videoName: `压测片${v + 1}`, videoPath, partTask: parts };
+  });
+  return JSON.stringify({ taskList: tasks });
+}
+
+const PROBES = `
+  window.probe = {
+    /** ms from the report to the DOM showing it, and to the frame after it. */
+    report(percent) {
+      return new Promise((resolve) => {
+        const shown = () => document.querySelector('[data-route="/downloadingList"] [data-testid="row-percent"]')?.textContent === percent + '%';
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          const drawn = performance.now();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve([drawn - start, performance.now() - start])));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        window.appHooks.reportDownloads(percent);
+      });
+    },
+    /** Starts a ticker that records the largest gap between its turns. */
+    startTicker() {
+      const channel = new MessageChannel();
+      const state = (window.ticker = { last: performance.now(), longest: 0, running: true });
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        state.longest = Math.max(state.longest, now - state.last);
+        state.last = now;
+        if (state.running) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    },
+    stopTicker() {
+      window.ticker.running = false;
+      return window.ticker.longest;
+    },
+  };
+`;
+
+interface Probe {
+  report(percent: number): Promise<[number, number]>;
+  startTicker(): void;
+  stopTicker(): number;
+}
+const probe = <T>(page: Page, run: (probe: Probe) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.probe)`) as Promise<T>;
+
+prepareBuild();
+const work = await mkdtemp(join(tmpdir(), 'download-pages-bench-'));
+const pageDir = join(work, 'page');
+await buildHookedApp(pageDir);
+const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
+try {
+  const text = (value: string) => ({ kind: 'string', value }) as const;
+
+  const bigRoot = join(work, 'big');
+  await mkdir(bigRoot);
+  await writeFile(join(bigRoot, PREFS_FILE), JSON.stringify({ appStyle: text('white'), downloadInfo: text(storeText(bigRoot)) }));
+  const big = await world.launch({ pageDir, appRoot: bigRoot, beforeOpen: (page) => page.addInitScript(PROBES) });
+  const toDom: number[] = [];
+  const toFrame: number[] = [];
+  try {
+    const page = big.page;
+    await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
+    await hook(page, 'push', '/downloadingList');
+    await page.locator('[data-route="/downloadingList"] [data-testid="downloading-row"]').nth(VIDEOS * PARTS_EACH - 1).waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(500);
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      const [dom, frame] = await probe(page, (p) => p.report(1 + (Date.now() % 98)));
+      if (round >= WARM_UP) {
+        toDom.push(dom);
+        toFrame.push(frame);
+      }
+      await page.waitForTimeout(50);
+    }
+  } finally {
+    await big.close();
+  }
+
+  const liveRoot = join(work, 'live');
+  await mkdir(liveRoot);
+  await writeFile(join(liveRoot, PREFS_FILE), JSON.stringify({ appStyle: text('white') }));
+  // Segments a little slow, as from a real server, so the parts download for several seconds.
+  world.media.setFault('/dl/long/seg', { delayMs: 60 });
+  const live = await world.launch({ pageDir, appRoot: liveRoot, beforeOpen: (page) => page.addInitScript(PROBES) });
+  let longest = 0;
+  let downloadMs = 0;
+  try {
+    const page = live.page;
+    await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
+    await hook(page, 'push', '/downloadingList');
+    await page.locator('[data-route="/downloadingList"] [data-testid="download-empty"]').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await probe(page, (p) => p.startTicker());
+    const started = Date.now();
+    for (const vid of DOWNLOADING) await hook(page, 'queueDownload', vid, 'hnm3u8', '第01集');
+    await page.locator('[data-route="/downloadingList"] [data-testid="download-empty"]').waitFor({ timeout: 120_000 });
+    downloadMs = Date.now() - started;
+    longest = await probe(page, (p) => p.stopTicker());
+  } finally {
+    await live.close();
+    world.media.reset();
+  }
+
+  console.log(`\ndownloading list, ${VIDEOS * PARTS_EACH} unfinished parts (one change report → list shows it)`);
+  console.log(`  report → DOM updated: ${summary(toDom)}`);
+  console.log(`  report → next painted frame: ${summary(toFrame)}`);
+  console.log(`downloading list open while ${DOWNLOADING.length} parts (40 segments each) download at once`);
+  console.log(`  longest UI-thread task: ${longest.toFixed(0)} ms over ${(downloadMs / 1000).toFixed(1)} s of downloading`);
+} finally {
+  await world.close();
+  await rm(work, { recursive: true, force: true });
+}
