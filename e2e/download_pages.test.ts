@@ -84,6 +84,9 @@ it('chooses, downloads, pauses, resumes, retries, cancels, lists, plays offline 
   await select.getByTestId('add-button').click();
   await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('3个视频添加到缓存列表成功！');
   for (const part of ['第10话', '第1话', '第2话']) await expect.poll(() => chip(page, part).getByTestId('part-chip-download').textContent()).toMatch(/列表中|已下载/);
+  await chip(page, '第5话').click();
+  await shot(page, 'select_added_white');
+  await chip(page, '第5话').click();
 
   await select.getByTestId('open-download-list').click();
   const overview = on(page, '/downloadList');
@@ -186,7 +189,7 @@ it('shows the four pages under "black"', { timeout: 120_000 }, async () => {
   await on(page, '/downloadingList').getByTestId('download-empty').waitFor();
   await on(page, '/downloadingList').getByTestId('edit-switch').click();
   await shot(page, 'downloading_edit_black');
-  await hook(page, 'push', `/selectDownloadPart?id=${VID}&fromVideoPage=true&mix=abcdefghijklmnopqr`);
-  await on(page, '/selectDownloadPart').getByTestId('part-chips').waitFor({ timeout: 20_000 });
+  await hook(page, 'push', `/selectDownloadPart?id=${VID}&source=hnm3u8&fromVideoPage=true&mix=abcdefghijklmnopqr`);
+  await chip(page, '第5话').click({ timeout: 20_000 });
   await shot(page, 'select_black');
 });

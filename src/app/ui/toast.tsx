@@ -52,6 +52,8 @@ const boxStyle: CSSProperties = {
   lineHeight: 1.4,
   textAlign: 'center',
   wordBreak: 'break-word',
+  // Messages may hold line breaks ("…\n3秒后返回").
+  whiteSpace: 'pre-line',
 };
 
 /** Shows the current toast over every page; the navigator view places it. */
