@@ -39,7 +39,7 @@ function storeText(appRoot: string): string {
 const PROBES = `
   window.probe = {
     /** ms from the report to the DOM showing it, and to the frame after it. */
-    report(percent) {
+    report(percent, count) {
       return new Promise((resolve) => {
         const shown = () => document.querySelector('[data-route="/downloadingList"] [data-testid="row-percent"]')?.textContent === percent + '%';
         const start = performance.now();
@@ -50,7 +50,7 @@ const PROBES = `
           requestAnimationFrame(() => requestAnimationFrame(() => resolve([drawn - start, performance.now() - start])));
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        window.appHooks.reportDownloads(percent);
+        window.appHooks.reportDownloads(percent, count);
       });
     },
     /** Starts a ticker that records the largest gap between its turns. */
@@ -73,7 +73,7 @@ const PROBES = `
 `;
 
 interface Probe {
-  report(percent: number): Promise<[number, number]>;
+  report(percent: number, count?: number): Promise<[number, number]>;
   startTicker(): void;
   stopTicker(): number;
 }
@@ -91,21 +91,24 @@ try {
   await mkdir(bigRoot);
   await writeFile(join(bigRoot, PREFS_FILE), JSON.stringify({ appStyle: text('white'), downloadInfo: text(storeText(bigRoot)) }));
   const big = await world.launch({ pageDir, appRoot: bigRoot, beforeOpen: (page) => page.addInitScript(PROBES) });
-  const toDom: number[] = [];
-  const toFrame: number[] = [];
+  /** Per kind of report: ms to the DOM, ms to the painted frame. */
+  const rounds = { one: [[], []] as number[][], all: [[], []] as number[][] };
   try {
     const page = big.page;
     await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
     await hook(page, 'push', '/downloadingList');
     await page.locator('[data-route="/downloadingList"] [data-testid="downloading-row"]').nth(VIDEOS * PARTS_EACH - 1).waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForTimeout(500);
-    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-      const [dom, frame] = await probe(page, (p) => p.report(1 + (Date.now() % 98)));
-      if (round >= WARM_UP) {
-        toDom.push(dom);
-        toFrame.push(frame);
+    for (const kind of ['one', 'all'] as const) {
+      for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+        const percent = 1 + (round % 98);
+        const [dom, frame] = await page.evaluate(([p, n]) => (window as unknown as { probe: Probe }).probe.report(p, n ?? undefined), [percent, kind === 'one' ? 1 : null] as const);
+        if (round >= WARM_UP) {
+          rounds[kind][0].push(dom);
+          rounds[kind][1].push(frame);
+        }
+        await page.waitForTimeout(50);
       }
-      await page.waitForTimeout(50);
     }
   } finally {
     await big.close();
@@ -137,8 +140,9 @@ try {
   }
 
   console.log(`\ndownloading list, ${VIDEOS * PARTS_EACH} unfinished parts (one change report → list shows it)`);
-  console.log(`  report → DOM updated: ${summary(toDom)}`);
-  console.log(`  report → next painted frame: ${summary(toFrame)}`);
+  for (const [kind, label] of [['one', 'one part moved'], ['all', 'all 500 parts moved']] as const) {
+    console.log(`  ${label}: report → DOM updated: ${summary(rounds[kind][0])}; → next painted frame: ${summary(rounds[kind][1])}`);
+  }
   console.log(`downloading list open while ${DOWNLOADING.length} parts (40 segments each) download at once`);
   console.log(`  longest UI-thread task: ${longest.toFixed(0)} ms over ${(downloadMs / 1000).toFixed(1)} s of downloading`);
 } finally {

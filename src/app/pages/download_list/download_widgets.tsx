@@ -87,21 +87,34 @@ async function readCover(videoPath: string): Promise<Blob | null> {
   }
 }
 
+/** Covers read so far by video folder: a video's cover does not change. */
+const covers = new Map<string, Blob>();
+
+/** Whether the cover of the video in `videoPath` was read already (views then need not look for it again). */
+export function coverKnown(videoPath: string): boolean {
+  return covers.has(videoPath);
+}
+
 /** A video's cover, tried again at each `retryKey` while it cannot be read (it may still be downloading). */
 function useCover(videoPath: string, retryKey: unknown): string | null {
-  const [cover, setCover] = useState<{ path: string; blob: Blob } | null>(null);
-  const found = cover?.path === videoPath;
+  const [cover, setCover] = useState<Blob | null>(() => covers.get(videoPath) ?? null);
+  const known = covers.get(videoPath) ?? null;
   useEffect(() => {
-    if (found) return;
+    if (known) {
+      setCover(known);
+      return;
+    }
     let live = true;
     void readCover(videoPath).then((blob) => {
-      if (live && blob) setCover({ path: videoPath, blob });
+      if (!blob) return;
+      covers.set(videoPath, blob);
+      if (live) setCover(blob);
     });
     return () => {
       live = false;
     };
-  }, [videoPath, found, found ? null : retryKey]);
-  return useObjectUrl(found ? cover.blob : null);
+  }, [videoPath, known, known ? null : retryKey]);
+  return useObjectUrl(known ?? cover);
 }
 
 export interface DownloadCoverProps {
@@ -199,23 +212,33 @@ const CHECKBOX_LANE = 44;
 export interface SelectableRowProps {
   logic: PartSelectionLogic<PartSelectionState>;
   part: DownloadPart;
+  ticked: boolean;
   testId: string;
   children: ReactNode;
 }
 
 /** A row of a part list: tap, long press, and in edit mode the round check box at its left. */
-export const SelectableRow = observer(function SelectableRow({ logic, part, testId, children }: SelectableRowProps): ReactElement {
-  useUpdates(logic);
+export const SelectableRow = observer(function SelectableRow({ logic, part, ticked, testId, children }: SelectableRowProps): ReactElement {
   const isEdit = logic.state.isEdit;
   const press = usePress(() => logic.tap(part), isEdit ? null : () => logic.longPress(part));
-  const ticked = logic.isSelected(part);
   return (
     <div
       data-testid={testId}
       data-part={part.partName}
       data-ticked={isEdit ? ticked : undefined}
       {...press}
-      style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: '8px 15px', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none' }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '8px 15px',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        // Rows out of sight are neither laid out nor painted: a long list redraws at the cost of the rows shown.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 96px',
+      }}
     >
       {isEdit && (
         <div style={{ flex: 'none', width: CHECKBOX_LANE, display: 'flex', alignItems: 'center' }}>

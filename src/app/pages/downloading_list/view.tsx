@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { DownloadStatus, type DownloadPart, type DownloadTask } from '../../global_service/download_util';
 import { windowMetrics } from '../../platform/window_metrics';
 import { GColors } from '../../res/g_colors';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
-import { DownloadCover, DownloadPageFrame, EditBar, EditSwitch, NothingText, ONE_LINE, ProgressBar, SelectableRow } from '../download_list/download_widgets';
+import { coverKnown, DownloadCover, DownloadPageFrame, EditBar, EditSwitch, NothingText, ONE_LINE, ProgressBar, SelectableRow } from '../download_list/download_widgets';
 import { kbPerSecondToString } from '../video_page/utils';
 import { DownloadingListLogic } from './logic';
 import { DownloadingListState } from './state';
@@ -47,11 +47,22 @@ function taskOf(tasks: readonly DownloadTask[], part: DownloadPart): DownloadTas
 export const COVER_WIDTH = 58;
 export const COVER_HEIGHT = 80;
 
-function DownloadingRow({ logic, part, task }: { logic: DownloadingListLogic; part: DownloadPart; task: DownloadTask | undefined }): ReactElement {
+interface DownloadingRowProps {
+  logic: DownloadingListLogic;
+  part: DownloadPart;
+  task: DownloadTask | undefined;
+  ticked: boolean;
+  /** What the row shows of its part, so that a row redraws only when that changes. */
+  shown: string;
+  coverRetry: number | null;
+}
+
+/** Parts change in place: the row's `shown` says when it must draw again. */
+const DownloadingRow = memo(function DownloadingRow({ logic, part, task, ticked, coverRetry }: DownloadingRowProps): ReactElement {
   const scale = windowMetrics().textScaleFactor;
   return (
-    <SelectableRow logic={logic} part={part} testId="downloading-row">
-      <DownloadCover videoPath={task?.videoPath ?? ''} width={COVER_WIDTH * scale} height={COVER_HEIGHT * scale} retryKey={logic.version} />
+    <SelectableRow logic={logic} part={part} ticked={ticked} testId="downloading-row">
+      <DownloadCover videoPath={task?.videoPath ?? ''} width={COVER_WIDTH * scale} height={COVER_HEIGHT * scale} retryKey={coverRetry} />
       <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 10, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <span data-testid="row-title" style={{ ...ONE_LINE, fontSize: 15, color: GColors.css(GColors.textHighlight) }}>
           {`${task?.videoName ?? ''} ${part.partName}`}
@@ -66,7 +77,7 @@ function DownloadingRow({ logic, part, task }: { logic: DownloadingListLogic; pa
       </div>
     </SelectableRow>
   );
-}
+});
 
 const DownloadingListView = observer(function DownloadingListView({ logic, onBack }: { logic: DownloadingListLogic; onBack: () => void }): ReactElement {
   useUpdates(logic);
@@ -82,9 +93,21 @@ const DownloadingListView = observer(function DownloadingListView({ logic, onBac
       footer={state.isEdit && <EditBar logic={logic} action="删除" onAction={() => unawaited(logic.doCancel())} />}
     >
       {parts.length === 0 && <NothingText />}
-      {parts.map((part) => (
-        <DownloadingRow key={`${part.vid}\n${part.sourceFrom}\n${part.partName}`} logic={logic} part={part} task={taskOf(state.tasks, part)} />
-      ))}
+      {parts.map((part) => {
+        const task = taskOf(state.tasks, part);
+        const videoPath = task?.videoPath ?? '';
+        return (
+          <DownloadingRow
+            key={`${part.vid}\n${part.sourceFrom}\n${part.partName}`}
+            logic={logic}
+            part={part}
+            task={task}
+            ticked={logic.isSelected(part)}
+            shown={`${task?.videoName}\n${videoPath}\n${part.percent}\n${downloadingStatusText(part)}`}
+            coverRetry={coverKnown(videoPath) ? null : logic.version}
+          />
+        );
+      })}
     </DownloadPageFrame>
   );
 });
