@@ -10,7 +10,7 @@ import { pictureHost } from '../../stand_ins/service_api/picture_host';
 import { serviceApi, type ServiceApiServer } from '../../stand_ins/service_api/service_api';
 import { GApi } from '../app/api_utils/g_api';
 import { HttpClient } from '../app/api_utils/http_client';
-import type { DownloadPart, DownloadUtil, DownloadVideoDetail } from '../app/global_service/download_util';
+import { DownloadUtil, type DownloadPart, type DownloadVideoDetail } from '../app/global_service/download_util';
 import { setToken } from '../app/global_service/session';
 import { DownloadListPage } from '../app/pages/download_list/view';
 import { DownloadedListPage } from '../app/pages/downloaded_list/view';
@@ -30,6 +30,8 @@ export interface DownloadPagesEnv {
   content: ContentStandIn;
   mounted: MountedNavigator;
   navigator: StackNavigator;
+  /** A cover picture of the picture host. */
+  coverUrl: string;
   /** Names of the routes pushed, in order (the pages' own pushes included). */
   readonly pushed: string[];
   open(name: string): void;
@@ -64,6 +66,9 @@ export async function startDownloadPagesEnv(): Promise<DownloadPagesEnv> {
   const content = installContent(api, { media: media.url, pictures: pictures.url });
   GApi.httpClient = new HttpClient(api.url);
   setToken(null);
+  // Covers come without picture headers (no server configuration here).
+  const actions = DownloadUtil.actions;
+  DownloadUtil.actions = { ...actions, getPicHeader: async () => ({}) };
   const pushed: string[] = [];
   const ROUTES: RouteTable = [
     { name: '/home', transition: 'fade', page: () => ({ render: () => <div data-testid="home">home</div> }) },
@@ -89,6 +94,7 @@ export async function startDownloadPagesEnv(): Promise<DownloadPagesEnv> {
     content,
     mounted,
     navigator,
+    coverUrl: `${pictures.url}cover/1.png`,
     pushed,
     open(name) {
       act(() => void navigator.pushNamed(name));
@@ -114,6 +120,7 @@ export async function startDownloadPagesEnv(): Promise<DownloadPagesEnv> {
     async close() {
       mounted.unmount();
       Get.delete(StackNavigator, { force: true });
+      DownloadUtil.actions = actions;
       await run.stopAll();
       await world.close();
     },

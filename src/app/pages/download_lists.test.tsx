@@ -228,7 +228,8 @@ describe('the cache overview', () => {
   it('shows the downloading entry and a row per video with finished parts, follows reports, and opens the lists', async () => {
     env.open('/downloadList');
     expect(env.texts('download-empty')).toEqual(['无']);
-    const [a, b] = await env.addParts(video(8), 's', 'A', 'B');
+    // Video 8's cover is fetched into its folder; video 9's cannot be.
+    const [a, b] = await env.addParts({ ...video(8), thumbUrl: env.coverUrl }, 's', 'A', 'B');
     const [c] = await env.addParts(video(9), 's', 'C');
     finish(a, 1536);
     b.status = 3;
@@ -242,6 +243,8 @@ describe('the cache overview', () => {
     expect(env.texts('count-badge')).toEqual(['2', '1']);
     expect(env.texts('finished-name')).toEqual(['片8']);
     await until(() => expect(env.texts('finished-size')).toEqual(['1.50KB']));
+    // The entry shows video 9's cover, which is missing: its box stays empty; the row shows video 8's.
+    await until(() => expect(env.all('download-cover').map((cover) => cover.querySelector('img') !== null)).toEqual([false, true]));
 
     c.status = 3;
     await env.report();
