@@ -258,3 +258,39 @@ describe('the cache overview', () => {
     expect(env.pushed.at(-1)).toBe('/downloadedList?vid=8');
   });
 });
+
+describe('the edit mode of both lists', () => {
+  const LISTS = [
+    { list: 'downloading', route: '/downloadingList', page: 'downloading-list-page', rowId: 'downloading-row', question: '确认共取消1个下载任务？', finished: false },
+    { list: 'downloaded', route: '/downloadedList?vid=11', page: 'downloaded-list-page', rowId: 'downloaded-row', question: '确认共删除1个下载视频？', finished: true },
+  ];
+
+  it.each(LISTS)('$list: "全选" with 0 of 0, long press, a dismissed dialog and pruning on a report', async ({ route, page, rowId, question, finished }) => {
+    env.open(route);
+    env.tapText('编辑');
+    expect(env.all('select-all')[0].dataset.ticked).toBe('true');
+    env.tapText('取消');
+    const parts = await env.addParts(video(11), 's', 'A', 'B');
+    if (finished) parts.forEach((part) => finish(part));
+    await env.report();
+    expect(rows(rowId)).toEqual(['A', 'B']);
+    await longPress(row(rowId, 'B'));
+    expect([isEdit(page), ticked(rowId)]).toEqual([true, ['B']]);
+    expect(env.all('select-all')[0].dataset.ticked).toBe('false');
+    env.tapText('删除');
+    await env.dialogAsks(question);
+    // A tap outside the box dismisses it.
+    act(() => env.all('center-dialog-backdrop')[0].click());
+    await until(() => expect(env.all('center-dialog')).toHaveLength(0));
+    expect([isEdit(page), ticked(rowId)]).toEqual([true, ['B']]);
+    // B leaves the list elsewhere: the report prunes it; "全选" then covers A alone.
+    if (finished) await env.downloads.deleteDownloadPart(11, 's', 'B');
+    else env.downloads.cancelDownloadPart(11, 's', 'B');
+    await env.report();
+    expect([rows(rowId), ticked(rowId)]).toEqual([['A'], []]);
+    act(() => env.all('select-all')[0].click());
+    expect([ticked(rowId), env.all('select-all')[0].dataset.ticked]).toEqual([['A'], 'true']);
+    act(() => env.all('select-all')[0].click());
+    expect(ticked(rowId)).toEqual([]);
+  });
+});
