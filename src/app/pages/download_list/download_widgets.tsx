@@ -1,5 +1,6 @@
 // The pieces the download pages share: their frame, the covers read from the download
 // directory, count badges, progress bars, sizes and the edit mode's row lane and bar.
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { DownloadUtil, type DownloadPart } from '../../global_service/download_util';
@@ -87,34 +88,37 @@ async function readCover(videoPath: string): Promise<Blob | null> {
   }
 }
 
-/** Covers read so far by video folder: a video's cover does not change. */
-const covers = new Map<string, Blob>();
+/** Covers read so far, by video folder: a video's cover does not change. */
+const covers = observable.map<string, Blob>({}, { deep: false });
+/** Reads in flight, by video folder: many rows of one video read its cover once. */
+const reading = new Map<string, Promise<void>>();
+/** A cover still missing is looked for again this often, this many times (it may still be downloading). */
+const COVER_RETRY_MS = 3000;
+const COVER_RETRIES = 4;
 
-/** Whether the cover of the video in `videoPath` was read already (views then need not look for it again). */
-export function coverKnown(videoPath: string): boolean {
-  return covers.has(videoPath);
+function requestCover(videoPath: string): void {
+  if (covers.has(videoPath) || reading.has(videoPath)) return;
+  const read = readCover(videoPath).then((blob) => {
+    if (blob) runInAction(() => covers.set(videoPath, blob));
+  });
+  reading.set(videoPath, read);
+  void read.finally(() => reading.delete(videoPath));
 }
 
-/** A video's cover, tried again at each `retryKey` while it cannot be read (it may still be downloading). */
-function useCover(videoPath: string, retryKey: unknown): string | null {
-  const [cover, setCover] = useState<Blob | null>(() => covers.get(videoPath) ?? null);
-  const known = covers.get(videoPath) ?? null;
+/** The address of a video's cover while the view shows it; null while it cannot be read. */
+function useCover(videoPath: string): string | null {
+  const blob = covers.get(videoPath) ?? null;
   useEffect(() => {
-    if (known) {
-      setCover(known);
-      return;
-    }
-    let live = true;
-    void readCover(videoPath).then((blob) => {
-      if (!blob) return;
-      covers.set(videoPath, blob);
-      if (live) setCover(blob);
-    });
-    return () => {
-      live = false;
-    };
-  }, [videoPath, known, known ? null : retryKey]);
-  return useObjectUrl(known ?? cover);
+    if (blob || videoPath === '') return;
+    requestCover(videoPath);
+    let tries = 0;
+    const timer = setInterval(() => {
+      if (++tries >= COVER_RETRIES) clearInterval(timer);
+      requestCover(videoPath);
+    }, COVER_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [videoPath, blob]);
+  return useObjectUrl(blob);
 }
 
 export interface DownloadCoverProps {
@@ -123,13 +127,12 @@ export interface DownloadCoverProps {
   height: number;
   /** The overview's cover: fitted to the box's width under a 30 % white veil. */
   veiled?: boolean;
-  retryKey?: unknown;
   children?: ReactNode;
 }
 
 /** A video's cover in a box; an unreadable one leaves the box empty. */
-export function DownloadCover({ videoPath, width, height, veiled = false, retryKey, children }: DownloadCoverProps): ReactElement {
-  const url = useCover(videoPath, retryKey);
+export const DownloadCover = observer(function DownloadCover({ videoPath, width, height, veiled = false, children }: DownloadCoverProps): ReactElement {
+  const url = useCover(videoPath);
   return (
     <div data-testid="download-cover" style={{ position: 'relative', flex: 'none', width, height, overflow: 'hidden', borderRadius: 2 }}>
       {url && (
@@ -146,7 +149,7 @@ export function DownloadCover({ videoPath, width, height, veiled = false, retryK
       {children}
     </div>
   );
-}
+});
 
 /** The 16 × 16 count badge in a cover's lower right corner. */
 export function CountBadge({ count }: { count: number }): ReactElement {

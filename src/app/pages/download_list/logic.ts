@@ -6,10 +6,7 @@ import type { DownloadListState } from './state';
 /** The cache overview: follows every change report of the download manager. */
 export class DownloadListLogic extends Logic<DownloadListState> {
   override onInit(): void {
-    const listener = (taskList: DownloadTask[]) => {
-      runInAction(() => this.state.tasks.replace(taskList));
-      this.update();
-    };
+    const listener = (taskList: DownloadTask[]) => runInAction(() => this.state.tasks.replace(taskList));
     this.state.listener = listener;
     new DownloadUtil().addDownloadTaskListAllChangeListener(listener);
   }

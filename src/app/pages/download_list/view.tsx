@@ -30,10 +30,10 @@ const ROW_STYLE = { width: '100%', justifyContent: 'flex-start', gap: 10, paddin
 const COVER_WIDTH = 104;
 const COVER_HEIGHT = 72;
 
-function DownloadingRow({ entry, navigator, retryKey }: { entry: DownloadingEntry; navigator: StackNavigator; retryKey: unknown }): ReactElement {
+function DownloadingRow({ entry, navigator }: { entry: DownloadingEntry; navigator: StackNavigator }): ReactElement {
   return (
     <TapTarget ripple onPressed={() => unawaited(navigator.pushNamed('/downloadingList'))} style={ROW_STYLE}>
-      <DownloadCover videoPath={entry.task?.videoPath ?? ''} width={COVER_WIDTH} height={COVER_HEIGHT} veiled retryKey={retryKey}>
+      <DownloadCover videoPath={entry.task?.videoPath ?? ''} width={COVER_WIDTH} height={COVER_HEIGHT} veiled>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon icon={GIcons.ic_menu_download} size={28} color={GColors.appColorType.mainColorDeep} />
         </div>
@@ -52,11 +52,11 @@ function DownloadingRow({ entry, navigator, retryKey }: { entry: DownloadingEntr
   );
 }
 
-function FinishedRow({ video, navigator, retryKey }: { video: FinishedVideo; navigator: StackNavigator; retryKey: unknown }): ReactElement {
+function FinishedRow({ video, navigator }: { video: FinishedVideo; navigator: StackNavigator }): ReactElement {
   const task = video.task;
   return (
     <TapTarget ripple onPressed={() => unawaited(navigator.pushNamed(`/downloadedList?vid=${task.vid}`))} style={ROW_STYLE}>
-      <DownloadCover videoPath={task.videoPath} width={COVER_WIDTH} height={COVER_HEIGHT} veiled retryKey={retryKey}>
+      <DownloadCover videoPath={task.videoPath} width={COVER_WIDTH} height={COVER_HEIGHT} veiled>
         <CountBadge count={video.parts.length} />
       </DownloadCover>
       <div data-testid="finished-video" data-vid={task.vid} style={{ flex: '1 1 0', minWidth: 0, height: COVER_HEIGHT, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
@@ -75,14 +75,12 @@ const DownloadListView = observer(function DownloadListView({ logic, navigator, 
   const tasks = logic.state.tasks;
   // Read whole: every change report replaces the list and rebuilds the body.
   const overview = downloadOverview(tasks.slice());
-  // Covers not yet on disk are looked for again at each report.
-  const retryKey = logic.version;
   return (
     <DownloadPageFrame testId="download-list-page" title="缓存列表" onBack={onBack}>
-      {overview.downloading && <DownloadingRow entry={overview.downloading} navigator={navigator} retryKey={retryKey} />}
+      {overview.downloading && <DownloadingRow entry={overview.downloading} navigator={navigator} />}
       {!overview.downloading && overview.videos.length === 0 && <NothingText />}
       {overview.videos.map((video) => (
-        <FinishedRow key={video.task.vid} video={video} navigator={navigator} retryKey={retryKey} />
+        <FinishedRow key={video.task.vid} video={video} navigator={navigator} />
       ))}
     </DownloadPageFrame>
   );

@@ -58,7 +58,7 @@ function DownloadedRow({ logic, part }: { logic: DownloadedListLogic; part: Down
   const task = logic.state.task;
   return (
     <SelectableRow logic={logic} part={part} ticked={logic.isSelected(part)} testId="downloaded-row">
-      <DownloadCover videoPath={task?.videoPath ?? ''} width={COVER_WIDTH * scale} height={COVER_HEIGHT * scale} retryKey={logic.version} />
+      <DownloadCover videoPath={task?.videoPath ?? ''} width={COVER_WIDTH * scale} height={COVER_HEIGHT * scale} />
       <div style={{ flex: '1 1 0', minWidth: 0, alignSelf: 'stretch', marginLeft: 10, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
         <span data-testid="row-title" style={{ ...ONE_LINE, fontSize: 15, color: GColors.css(GColors.textHighlight) }}>
           {`${task?.videoName ?? ''} ${part.partName}`}

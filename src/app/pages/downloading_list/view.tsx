@@ -6,7 +6,7 @@ import { GColors } from '../../res/g_colors';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
-import { coverKnown, DownloadCover, DownloadPageFrame, EditBar, EditSwitch, NothingText, ONE_LINE, ProgressBar, SelectableRow } from '../download_list/download_widgets';
+import { DownloadCover, DownloadPageFrame, EditBar, EditSwitch, NothingText, ONE_LINE, ProgressBar, SelectableRow } from '../download_list/download_widgets';
 import { kbPerSecondToString } from '../video_page/utils';
 import { DownloadingListLogic } from './logic';
 import { DownloadingListState } from './state';
@@ -54,15 +54,14 @@ interface DownloadingRowProps {
   ticked: boolean;
   /** What the row shows of its part, so that a row redraws only when that changes. */
   shown: string;
-  coverRetry: number | null;
 }
 
 /** Parts change in place: the row's `shown` says when it must draw again. */
-const DownloadingRow = memo(function DownloadingRow({ logic, part, task, ticked, coverRetry }: DownloadingRowProps): ReactElement {
+const DownloadingRow = memo(function DownloadingRow({ logic, part, task, ticked }: DownloadingRowProps): ReactElement {
   const scale = windowMetrics().textScaleFactor;
   return (
     <SelectableRow logic={logic} part={part} ticked={ticked} testId="downloading-row">
-      <DownloadCover videoPath={task?.videoPath ?? ''} width={COVER_WIDTH * scale} height={COVER_HEIGHT * scale} retryKey={coverRetry} />
+      <DownloadCover videoPath={task?.videoPath ?? ''} width={COVER_WIDTH * scale} height={COVER_HEIGHT * scale} />
       <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 10, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <span data-testid="row-title" style={{ ...ONE_LINE, fontSize: 15, color: GColors.css(GColors.textHighlight) }}>
           {`${task?.videoName ?? ''} ${part.partName}`}
@@ -104,7 +103,6 @@ const DownloadingListView = observer(function DownloadingListView({ logic, onBac
             task={task}
             ticked={logic.isSelected(part)}
             shown={`${task?.videoName}\n${videoPath}\n${part.percent}\n${downloadingStatusText(part)}`}
-            coverRetry={coverKnown(videoPath) ? null : logic.version}
           />
         );
       })}
