@@ -185,9 +185,12 @@ it('shows the four pages under "black"', { timeout: 120_000 }, async () => {
   await on(page, '/downloadedList').getByTestId('edit-switch').click();
   await on(page, '/downloadedList').getByTestId('downloaded-row').first().click();
   await shot(page, 'downloaded_edit_black');
+  // The media origin stopped with the test before: these parts stay unfinished.
+  for (const part of ['第6话', '第7话']) await hook(page, 'queueDownload', VID, 'hnm3u8', part);
   await hook(page, 'push', '/downloadingList');
-  await on(page, '/downloadingList').getByTestId('download-empty').waitFor();
-  await on(page, '/downloadingList').getByTestId('edit-switch').click();
+  await row(page, '/downloadingList', '第7话').waitFor();
+  await shot(page, 'downloading_black');
+  await row(page, '/downloadingList', '第6话').click({ delay: 700 });
   await shot(page, 'downloading_edit_black');
   await hook(page, 'push', `/selectDownloadPart?id=${VID}&source=hnm3u8&fromVideoPage=true&mix=abcdefghijklmnopqr`);
   await chip(page, '第5话').click({ timeout: 20_000 });
