@@ -2,7 +2,7 @@
 // store, files and offline server, an engine that does nothing unless a test scripts one) and
 // the service stand-in with its catalogue; "/video" is a plain page whose pushes are recorded.
 import { act } from 'react';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { mediaOrigin } from '../../stand_ins/media_origin/media_origin';
 import { startStandIns } from '../../stand_ins/runner';
 import { installContent, type ContentStandIn } from '../../stand_ins/service_api/endpoints/content';
@@ -125,4 +125,33 @@ export async function startDownloadPagesEnv(): Promise<DownloadPagesEnv> {
       await world.close();
     },
   };
+}
+
+/**
+ * Starts the pages' world before a file's tests and closes it after them all; after each test
+ * the mocks and the clock are real again, the pages above "/home" are closed and the store is empty.
+ */
+export function downloadPagesEnvForFile(use: (env: DownloadPagesEnv) => void): void {
+  let env: DownloadPagesEnv | null = null;
+  beforeAll(async () => {
+    env = await startDownloadPagesEnv();
+    use(env);
+  });
+  afterAll(() => env?.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    if (!env) return;
+    const { navigator, downloads } = env;
+    act(() => {
+      for (const route of [...navigator.routes].slice(1).reverse()) route.close();
+    });
+    for (const task of [...downloads.getTaskList()]) {
+      for (const part of [...task.partTask]) {
+        if (part.downloaded) await downloads.deleteDownloadPart(part.vid, part.sourceFrom, part.partName);
+        else downloads.cancelDownloadPart(part.vid, part.sourceFrom, part.partName);
+      }
+    }
+    env.pushed.length = 0;
+  });
 }

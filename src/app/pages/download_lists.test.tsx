@@ -1,8 +1,8 @@
 // The cache overview and the downloading and downloaded lists over the real download manager:
 // what they show, the edit mode's selection, cancel and delete.
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { finish, startDownloadPagesEnv, type DownloadPagesEnv } from '../../test_support/download_pages_env';
+import { describe, expect, it, vi } from 'vitest';
+import { downloadPagesEnvForFile, finish, type DownloadPagesEnv } from '../../test_support/download_pages_env';
 import { until } from '../../test_support/video_panels_env';
 import { GlobalService } from '../global_service/global_service';
 import { Define } from '../res/define';
@@ -13,23 +13,7 @@ import { DownloadingListLogic } from './downloading_list/logic';
 import { downloadingStatusText } from './downloading_list/view';
 
 let env: DownloadPagesEnv;
-beforeAll(async () => {
-  env = await startDownloadPagesEnv();
-});
-afterAll(() => env?.close());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  act(() => {
-    for (const route of [...env.navigator.routes].slice(1).reverse()) route.close();
-  });
-  for (const task of [...env.downloads.getTaskList()]) {
-    for (const part of [...task.partTask]) {
-      if (part.downloaded) await env.downloads.deleteDownloadPart(part.vid, part.sourceFrom, part.partName);
-      else env.downloads.cancelDownloadPart(part.vid, part.sourceFrom, part.partName);
-    }
-  }
-  env.pushed.length = 0;
-});
+downloadPagesEnvForFile((started) => (env = started));
 
 const video = (id: number): DownloadVideoDetail => ({ id, name: `片${id}`, thumbUrl: 'http://127.0.0.1:9/cover.jpg' });
 const rows = (testId: string) => env.all(testId).map((row) => row.dataset.part);

@@ -280,3 +280,34 @@ export const EditBar = observer(function EditBar({ logic, action, onAction }: { 
     </div>
   );
 });
+
+export interface PartListFrameProps {
+  logic: PartSelectionLogic<PartSelectionState>;
+  testId: string;
+  title: string;
+  onBack: () => void;
+  /** Fixed under the title bar. */
+  header?: ReactNode;
+  /** The edit bar's action ("删除"). */
+  onDelete: () => void;
+  /** The rows; none shows "无". */
+  children: ReactNode[];
+}
+
+/** The frame of a part list with an edit mode: "编辑"/"取消" in the title bar, the rows or "无", and the edit bar. */
+export const PartListFrame = observer(function PartListFrame({ logic, testId, title, onBack, header, onDelete, children }: PartListFrameProps): ReactElement {
+  const isEdit = logic.state.isEdit;
+  return (
+    <DownloadPageFrame
+      testId={testId}
+      title={title}
+      onBack={onBack}
+      data={{ edit: isEdit }}
+      action={<EditSwitch logic={logic} />}
+      header={header}
+      footer={isEdit && <EditBar logic={logic} action="删除" onAction={onDelete} />}
+    >
+      {children.length === 0 ? <NothingText /> : children}
+    </DownloadPageFrame>
+  );
+});

@@ -8,7 +8,7 @@ import { TapTarget } from '../../res/tap_target';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
-import { DownloadCover, DownloadPageFrame, EditBar, EditSwitch, NothingText, ONE_LINE, SelectableRow, SizeText } from '../download_list/download_widgets';
+import { DownloadCover, ONE_LINE, PartListFrame, SelectableRow, SizeText } from '../download_list/download_widgets';
 import { COVER_HEIGHT, COVER_WIDTH } from '../downloading_list/view';
 import { DownloadedListLogic } from './logic';
 import { DownloadedListState } from './state';
@@ -77,19 +77,10 @@ const DownloadedListView = observer(function DownloadedListView({ logic, onBack 
   const state = logic.state;
   const parts = state.downloadedParts;
   return (
-    <DownloadPageFrame
-      testId="downloaded-list-page"
-      title="已缓存"
-      onBack={onBack}
-      data={{ edit: state.isEdit }}
-      action={<EditSwitch logic={logic} />}
-      header={<CacheMoreEntry logic={logic} />}
-      footer={state.isEdit && <EditBar logic={logic} action="删除" onAction={() => unawaited(logic.doDelete())} />}
-    >
-      {parts.length === 0 && <NothingText />}
+    <PartListFrame logic={logic} testId="downloaded-list-page" title="已缓存" onBack={onBack} header={<CacheMoreEntry logic={logic} />} onDelete={() => unawaited(logic.doDelete())}>
       {parts.map((part) => (
         <DownloadedRow key={`${part.sourceFrom}\n${part.partName}`} logic={logic} part={part} />
       ))}
-    </DownloadPageFrame>
+    </PartListFrame>
   );
 });

@@ -6,7 +6,7 @@ import { GColors } from '../../res/g_colors';
 import { useUpdates } from '../../ui/page';
 import type { Page, PageContext } from '../../ui/route';
 import { unawaited } from '../../ui/unawaited';
-import { DownloadCover, DownloadPageFrame, EditBar, EditSwitch, NothingText, ONE_LINE, ProgressBar, SelectableRow } from '../download_list/download_widgets';
+import { DownloadCover, ONE_LINE, PartListFrame, ProgressBar, SelectableRow } from '../download_list/download_widgets';
 import { kbPerSecondToString } from '../video_page/utils';
 import { DownloadingListLogic } from './logic';
 import { DownloadingListState } from './state';
@@ -83,15 +83,7 @@ const DownloadingListView = observer(function DownloadingListView({ logic, onBac
   const state = logic.state;
   const parts = state.currentDownloadPart;
   return (
-    <DownloadPageFrame
-      testId="downloading-list-page"
-      title="正在缓存"
-      onBack={onBack}
-      data={{ edit: state.isEdit }}
-      action={<EditSwitch logic={logic} />}
-      footer={state.isEdit && <EditBar logic={logic} action="删除" onAction={() => unawaited(logic.doCancel())} />}
-    >
-      {parts.length === 0 && <NothingText />}
+    <PartListFrame logic={logic} testId="downloading-list-page" title="正在缓存" onBack={onBack} onDelete={() => unawaited(logic.doCancel())}>
       {parts.map((part) => {
         const task = taskOf(state.tasks, part);
         const videoPath = task?.videoPath ?? '';
@@ -106,6 +98,6 @@ const DownloadingListView = observer(function DownloadingListView({ logic, onBac
           />
         );
       })}
-    </DownloadPageFrame>
+    </PartListFrame>
   );
 });

@@ -1,8 +1,8 @@
 // The episode selection over the service stand-in's catalogue and the real download manager:
 // layouts, sources, ticks and the run that adds them, and the page leaving after a failed load.
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { finish, startDownloadPagesEnv, type DownloadPagesEnv } from '../../../test_support/download_pages_env';
+import { describe, expect, it, vi } from 'vitest';
+import { downloadPagesEnvForFile, finish, type DownloadPagesEnv } from '../../../test_support/download_pages_env';
 import { until } from '../../../test_support/video_panels_env';
 import { GException } from '../../api_utils/g_exception';
 import { GVideoDetail } from '../../api_utils/objects/g_video_details';
@@ -14,24 +14,7 @@ import { SelectDownloadPartLogic } from './logic';
 import type { SelectDownloadPartPage } from './view';
 
 let env: DownloadPagesEnv;
-beforeAll(async () => {
-  env = await startDownloadPagesEnv();
-});
-afterAll(() => env?.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  act(() => {
-    for (const route of [...env.navigator.routes].slice(1).reverse()) route.close();
-  });
-  for (const task of [...env.downloads.getTaskList()]) {
-    for (const part of [...task.partTask]) {
-      if (part.downloaded) await env.downloads.deleteDownloadPart(part.vid, part.sourceFrom, part.partName);
-      else env.downloads.cancelDownloadPart(part.vid, part.sourceFrom, part.partName);
-    }
-  }
-  env.pushed.length = 0;
-});
+downloadPagesEnvForFile((started) => (env = started));
 
 const MIX = 'abcdefghijklmnopqr';
 
