@@ -13,6 +13,7 @@ import { ImageMixer } from '../src/common/image_mixer/image_mixer';
 import { orientedJpeg, type Rgb } from '../src/test_support/oriented_photo';
 import type { Account } from '../stand_ins/service_api/endpoints/account_state';
 import { buildHookedApp, hook } from './hooked_app';
+import { recordToasts, toasts } from './toast_log';
 import { startupWorldForFile, type LaunchedApp } from './startup_world';
 
 const SHOTS = join('.run', 'screenshots', 'account_pages');
@@ -53,18 +54,10 @@ async function launchSignedIn(token: string, style: 'white' | 'black' = 'white')
   const app = await file.launch({ pageDir, prefs: { appStyle: text(style), user_token: text(token) } });
   await app.page.locator('[data-route="/home"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => hook(app.page, 'userName'), { timeout: 15_000 }).not.toBeNull();
-  // Every toast text, in order.
-  await app.page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-    new MutationObserver(() => {
-      const shown = document.querySelector('[data-testid="toast"]')?.textContent;
-      if (shown && shown !== seen.at(-1)) seen.push(shown);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  await recordToasts(app.page);
   return app;
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"], [data-route^="${path}?"]`);
 const on = (page: Page, path: string) => page.locator(`[data-route="${path}"]:not([inert]), [data-route^="${path}?"]:not([inert])`);
 const screen = (page: Page) => page.getByTestId('device-screen');

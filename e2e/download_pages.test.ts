@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PrefSnapshot } from '../src/common/services/prefs';
 import { PREFS_FILE } from '../src/native/prefs/preferences_store';
 import { buildHookedApp, hook } from './hooked_app';
+import { recordToasts, toasts } from './toast_log';
 import { startupWorldForFile, type LaunchedApp } from './startup_world';
 
 const SHOTS = join('.run', 'screenshots', 'download_pages');
@@ -34,7 +35,6 @@ afterAll(() => rm(work, { recursive: true, force: true }));
 
 const text = (value: string) => ({ kind: 'string', value }) as const;
 const on = (page: Page, path: string) => page.locator(`[data-route="${path}"]:not([inert]), [data-route^="${path}?"]:not([inert])`);
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 /** The app on the one app folder of this file, in `style`; what it stored before stays. */
 async function launch(style: 'white' | 'black'): Promise<LaunchedApp> {
@@ -42,13 +42,7 @@ async function launch(style: 'white' | 'black'): Promise<LaunchedApp> {
   await writeFile(join(appRoot, PREFS_FILE), JSON.stringify({ ...stored, appStyle: text(style) }));
   const app = await file.launch({ pageDir, appRoot });
   await app.page.locator('[data-route="/home"]').waitFor({ timeout: 30_000 });
-  await app.page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-    new MutationObserver(() => {
-      const shown = document.querySelector('[data-testid="toast"]')?.textContent;
-      if (shown && shown !== seen.at(-1)) seen.push(shown);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  await recordToasts(app.page);
   return app;
 }
 
