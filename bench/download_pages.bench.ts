@@ -2,11 +2,10 @@
 // with its test hooks): with 500 unfinished parts stored, the time from one change report to
 // the list's DOM showing it and to the next painted frame; and, with the list open while four
 // parts of four videos download at once, the longest task of the UI thread (the largest gap
-// of a message-channel ticker) and the reports the list drew meanwhile.
+// between turns of the page thread).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { PREFS_FILE } from '../src/native/prefs/preferences_store';
 import { buildHookedApp, hook } from '../e2e/hooked_app';
 import { startStartupWorld } from '../e2e/startup_world';
@@ -53,31 +52,12 @@ const PROBES = `
         window.appHooks.reportDownloads(percent, count);
       });
     },
-    /** Starts a ticker that records the largest gap between its turns. */
-    startTicker() {
-      const channel = new MessageChannel();
-      const state = (window.ticker = { last: performance.now(), longest: 0, running: true });
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        state.longest = Math.max(state.longest, now - state.last);
-        state.last = now;
-        if (state.running) channel.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-    },
-    stopTicker() {
-      window.ticker.running = false;
-      return window.ticker.longest;
-    },
   };
 `;
 
 interface Probe {
   report(percent: number, count?: number): Promise<[number, number]>;
-  startTicker(): void;
-  stopTicker(): number;
 }
-const probe = <T>(page: Page, run: (probe: Probe) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.probe)`) as Promise<T>;
 
 prepareBuild();
 const work = await mkdtemp(join(tmpdir(), 'download-pages-bench-'));
@@ -128,12 +108,9 @@ try {
     await hook(page, 'push', '/downloadingList');
     await page.locator('[data-route="/downloadingList"] [data-testid="download-empty"]').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
-    await probe(page, (p) => p.startTicker());
-    const started = Date.now();
-    for (const vid of DOWNLOADING) await hook(page, 'queueDownload', vid, 'hnm3u8', '第01集');
-    await page.locator('[data-route="/downloadingList"] [data-testid="download-empty"]').waitFor({ timeout: 120_000 });
-    downloadMs = Date.now() - started;
-    longest = await probe(page, (p) => p.stopTicker());
+    const parts = DOWNLOADING.map((vid) => ({ vid, source: 'hnm3u8', part: '第01集' }));
+    ({ ms: downloadMs, longestGap: longest } = await hook(page, 'downloadMeasured', parts));
+    await page.locator('[data-route="/downloadingList"] [data-testid="download-empty"]').waitFor({ timeout: 20_000 });
   } finally {
     await live.close();
     world.media.reset();
