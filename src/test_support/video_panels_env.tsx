@@ -3,9 +3,10 @@
 // "app/video/detail"); a panel can also be mounted by itself over a page's controller.
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { getRandomString } from '../app/api_utils/api_encrypt';
 import type { VideoLogic } from '../app/pages/video_page/logic';
+import { ImageCache } from '../app/platform/image_cache';
 import { guarded, ok } from '../../stand_ins/service_api/endpoints/answers';
 import { videoRoutes } from '../../stand_ins/service_api/endpoints/video';
 import { mountNavigatorView, type MountedNavigator } from './mounted_navigator';
@@ -133,6 +134,10 @@ export function panelsEnvForFile(use: (env: PanelsEnv) => void, cleanUp: (env: P
     use(env);
   });
   afterAll(() => env?.close());
+  // The pages load their recommendations, whose posters ask the picture cache: not part of these tests.
+  beforeEach(() => {
+    vi.spyOn(ImageCache, 'instance').mockReturnValue({ source: (url: string) => `http://cache.test/?u=${encodeURIComponent(url)}` } as unknown as ImageCache);
+  });
   afterEach(() => {
     vi.restoreAllMocks();
     if (!env) return;

@@ -683,7 +683,8 @@ describe('the ad gate', () => {
     const loadVideoUrl = vi.spyOn(logic, 'loadVideoUrl').mockResolvedValue();
     await logic.thumbClick();
     expect(thumbReward).toHaveBeenCalledTimes(outcome === 'reward' ? 1 : 0);
-    expect(state.showCover).toBe(outcome === 'reward');
+    // The rewarded path takes the cover down too, and playback waits for the reward.
+    expect([state.showCover, state.showRewardAd, logic.rewardPending]).toEqual([false, outcome === 'reward', outcome === 'reward']);
     expect([state.showAd, state.adCheckShowStatus]).toEqual([outcome === 'ad', false]);
     if (outcome === 'address') {
       expect(loadVideoUrl.mock.calls).toEqual([[{ disableAd: true }]]);

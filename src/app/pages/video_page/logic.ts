@@ -28,9 +28,12 @@ import { TabController } from '../../ui/tab_controller';
 import { Toast } from '../../ui/toast';
 import { unawaited } from '../../ui/unawaited';
 import { showCenterDialog } from '../../utils/center_dialog';
-import { replyEditingSubmit } from './comment_send';
+import { changeDLNADevice, doDLNASearch, onDLNAEvent, stopDLNA } from './casting';
+import { loadComment, loadCommentMore } from './comment_load';
+import { mainEditingSubmit, replyEditingSubmit } from './comment_send';
 import { ControllerLogic } from './controller_view/controller_logic';
 import { DanmakuLoader } from './danmaku_loading';
+import { buyVideo, doFeedback, doMart, doShare, loadRecommends, onReward, showChangeSourceDialog, thumbReward } from './page_actions';
 import { pageError } from './page_error';
 import { doParseReport } from './parse_report';
 import { parseUrlToPlay as resolveToPlay } from './parse_url_to_play';
@@ -84,6 +87,8 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
   rewardPending = false;
   /** The favourite button's request, one at a time. */
   readonly favourite = new FavouriteToggle();
+  /** The purchase under way; a second tap joins it. */
+  readonly purchase: { buying: Promise<void> | null } = { buying: null };
   /** The cover tap's draw from 0 to 99: below 5 a user without VIP is offered the rewarded ad. */
   rewardDraw: () => number = () => Math.floor(Math.random() * 100);
 
@@ -447,9 +452,6 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     return replyEditingSubmit(this, this.navigator);
   }
 
-  /** Sends the input bar's danmaku or comment; the page body fills it in. */
-  async doMainEditingSubmit(): Promise<void> {}
-
   /** The cover's play button: for 5 in 100 taps of users without VIP the rewarded ad, else the ad gate. */
   async thumbClick(): Promise<void> {
     if (!GlobalService.get.isVip && this.rewardDraw() < 5) {
@@ -565,8 +567,6 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     this.state.danmakuView.setDanmakuSize(GAppSetting.danmakuSize + (this.state.controllerState.isFullscreen ? FULLSCREEN_DANMAKU_GROWTH : 0));
   }
 
-  // Operations the page's later parts fill in; until then they do nothing.
-
   /** Resolves an address into a stream and starts the player (or the renderer while casting); never fails. */
   parseUrlToPlay(source: GVideoSource): Promise<void> {
     return resolveToPlay(this, source);
@@ -580,23 +580,50 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
   /** Saves the position reached as the user's watch history; nothing waits for it. */
   async saveHistory(): Promise<void> {}
 
-  /** Loads the comment tab's lists. */
-  async loadComment(): Promise<void> {}
+  /** Loads the comment tab's top lists; the paged floors follow through the list. */
+  loadComment(): Promise<void> {
+    return loadComment(this);
+  }
+
+  /** Loads the first or the next page of floors. */
+  loadCommentMore(): Promise<void> {
+    return loadCommentMore(this);
+  }
+
+  /** Sends the input bar's danmaku or comment; every outcome shows as a toast. */
+  doMainEditingSubmit(): Promise<void> {
+    return mainEditingSubmit(this, this.navigator);
+  }
 
   /** Loads the recommendations of the information tab. */
-  async loadRecommends(): Promise<void> {}
+  loadRecommends(): Promise<void> {
+    return loadRecommends(this);
+  }
 
   /** The rewarded-ad path of the cover. */
-  thumbReward(): void {}
+  thumbReward(): void {
+    thumbReward(this);
+  }
 
-  /** Buys the current part (the purchase panel). */
-  async buyVideo(): Promise<void> {}
+  /** Buys the current part (the purchase panel); one purchase at a time. */
+  buyVideo(): Promise<void> {
+    return buyVideo(this, this.navigator, this.purchase);
+  }
+
+  /** Asks for a renderer and casts to it. */
+  doDLNASearch(): Promise<void> {
+    return doDLNASearch(this, this.navigator);
+  }
 
   /** Leaves the renderer and searches for another. */
-  changeDLNADevice(): void {}
+  changeDLNADevice(): void {
+    unawaited(changeDLNADevice(this, this.navigator));
+  }
 
   /** Leaves casting for local playback. */
-  stopDLNA(): void {}
+  stopDLNA(): void {
+    stopDLNA(this);
+  }
 
   /** Whether the back key (or, with `closeSheets` false, a back button over the player) may leave the page now. */
   async onWillPop(_closeSheets = true): Promise<boolean> {
@@ -604,20 +631,32 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
   }
 
   /** Mirrors the renderer's events while casting. */
-  onDLNAEvent(_event: DLNAEvent): void {}
+  onDLNAEvent(event: DLNAEvent): void {
+    onDLNAEvent(this, event);
+  }
 
   /** Opens the playback feedback dialog for the playing part. */
-  doFeedback(): void {}
+  doFeedback(): void {
+    unawaited(doFeedback(this, this.navigator));
+  }
 
   /** Pauses, leaves full screen and opens the share sheet of this video. */
-  async doShare(): Promise<void> {}
+  doShare(): Promise<void> {
+    return doShare(this, this.navigator);
+  }
 
   /** Sends the chosen rating. */
-  doMart(): void {}
+  doMart(): void {
+    unawaited(doMart(this, this.navigator));
+  }
 
   /** Settles the reward of the rewarded ad. */
-  onReward(): void {}
+  onReward(): void {
+    unawaited(onReward(this));
+  }
 
   /** Lets the user choose the shown source; `disableAd` goes on to the address request. */
-  async showChangeSourceDialog(_disableAd = false): Promise<void> {}
+  showChangeSourceDialog(disableAd = false): Promise<void> {
+    return showChangeSourceDialog(this, this.navigator, disableAd);
+  }
 }

@@ -4,6 +4,7 @@ import { GObject } from '../../api_utils/g_object';
 import { GVideoHistory } from '../../api_utils/objects/g_video_history';
 import { unawaited } from '../../ui/unawaited';
 import type { VideoLogic } from './logic';
+import type { VideoState } from './state';
 import { PartListStyle } from './widget/part_list_style';
 
 /** Player states as the player reports them. */
@@ -16,6 +17,14 @@ export const RESUME_TIP_MS = 7000;
 /** A failure or a quality switch past this position (ms) keeps the position for later. */
 export const KEEP_POSITION_AFTER_MS = 10_000;
 const MINUTE_MS = 60_000;
+
+/** Writes `position` (ms) of the current part into the detail's watch history, for a later start to resume at. */
+export function keepPositionInHistory(state: VideoState, position: number): void {
+  if (!state.detail) return;
+  const history = GObject.create(GVideoHistory);
+  history.fromMap({ player: state.sourceFrom, part: state.partName, time_point: position });
+  state.detail.history = history;
+}
 
 /**
  * Installs the native player's callbacks: they keep the page's player status current, take
@@ -106,9 +115,7 @@ function onError(logic: VideoLogic, code: number, extra: string | null, message:
   const info = state.videoInfo;
   // The retry of the same part then offers the jump back to where it failed.
   if (info.position > KEEP_POSITION_AFTER_MS && state.detail) {
-    const history = GObject.create(GVideoHistory);
-    history.fromMap({ player: state.sourceFrom, part: state.partName, time_point: info.position });
-    state.detail.history = history;
+    keepPositionInHistory(state, info.position);
     state.resumeHistory = true;
   }
   if (!logic.isClosed) logic.doParseReport(`Player -> ${message}`);

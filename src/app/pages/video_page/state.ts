@@ -116,6 +116,8 @@ export class VideoState {
   topComments: GCommentFloor[] = [];
   comments: GCommentFloor[] = [];
   commentPager: GPager<GCommentFloor> | null = null;
+  /** Floors the viewer sent since the last refresh, shown at the head of `comments`. */
+  readonly ownFloors = new Set<GCommentFloor>();
   commentTotal = 0;
   commentLoading = false;
   readonly replyFocusNode = new FocusNode();

@@ -24,6 +24,9 @@ export class ControllerLogic {
     return this.videoState.controllerState;
   }
 
+  /** Hides the bars at once. */
+  hide(): void {}
+
   /** Enters or leaves full screen; nothing when the player is already so. */
   async setFullscreen(_full: boolean): Promise<void> {}
 }
