@@ -1,14 +1,13 @@
-// The comment views of a test file: the harness video page in the real navigator view over the
-// service stand-in, opened on the fixture video with floors of the test's choosing.
+// The comment views of a test file: the video page in the real navigator view over the service
+// stand-in, opened on the fixture video with floors of the test's choosing on its comment tab.
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { getRandomString } from '../app/api_utils/api_encrypt';
 import { GApi } from '../app/api_utils/g_api';
 import { HttpClient } from '../app/api_utils/http_client';
-import { Get } from '../app/ui/container';
 import { Toast } from '../app/ui/toast';
 import { COMMENT_VIDEO, restoreCommentRoutes, seedFloors, type FloorSpec } from './comment_fixture';
-import { CommentFloors, CommentsHarnessPage } from './comment_harness';
+import { CommentFloors } from './comment_harness';
 import { mountNavigatorView, type MountedNavigator } from './mounted_navigator';
 import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from './video_page_env';
 
@@ -43,7 +42,7 @@ export function commentViewForFile(): CommentView {
     return { env, mounted };
   };
   beforeAll(async () => {
-    env = await startVideoPageEnv((context) => new CommentsHarnessPage(context));
+    env = await startVideoPageEnv();
     mounted = mountNavigatorView(env.navigator);
   });
   afterAll(async () => {
@@ -84,7 +83,10 @@ export function commentViewForFile(): CommentView {
       });
       const opened = mounted.host.querySelector<HTMLElement>(`[data-route="${page.route.name}"]`)!;
       layer = opened;
-      const list = Get.find(CommentFloors, page.state.playerId);
+      let list!: CommentFloors;
+      act(() => {
+        list = new CommentFloors(page.state);
+      });
       await act(() => list.loaded);
       await until(() => expect(opened.querySelectorAll('[data-testid="comment-floor"]')).toHaveLength(specs.length));
       // The detail is in (its arrival updates the page), so only the test's own requests follow.

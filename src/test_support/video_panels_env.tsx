@@ -1,6 +1,6 @@
-// The video page's panels over real video pages of the service stand-in, placed as the page
-// body places them, and besides the catalogue's videos ones of our own parts (an override of
-// "app/video/detail"); a panel can also be mounted by itself over a page's controller.
+// The video page's panels in the page body of real video pages of the service stand-in, and
+// besides the catalogue's videos ones of our own parts (an override of "app/video/detail"); a
+// panel can also be mounted by itself over a page's controller.
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
@@ -10,7 +10,6 @@ import { ImageCache } from '../app/platform/image_cache';
 import { guarded, ok } from '../../stand_ins/service_api/endpoints/answers';
 import { videoRoutes } from '../../stand_ins/service_api/endpoints/video';
 import { mountNavigatorView, type MountedNavigator } from './mounted_navigator';
-import { PanelsVideoPage } from './panels_page';
 import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from './video_page_env';
 
 export interface FixtureSource {
@@ -51,7 +50,7 @@ export async function until(check: () => void): Promise<void> {
 }
 
 export async function startPanelsEnv(): Promise<PanelsEnv> {
-  const env = await startVideoPageEnv((context) => new PanelsVideoPage(context));
+  const env = await startVideoPageEnv();
   const mounted = mountNavigatorView(env.navigator);
   const videos = new Map<number, FixtureVideo>();
   const catalogueDetail = guarded(videoRoutes(env.service.content.state).find(([method, path]) => method === 'GET' && path === 'app/video/detail')![2]);

@@ -22,6 +22,11 @@ function isTessik(colors: AppColorType): boolean {
  * view that reads them while it builds follows a style switch.
  */
 export class GColors {
+  /** The two image-based styles' palettes. */
+  static get isTessik(): boolean {
+    return isTessik(palette());
+  }
+
   /** A colour as CSS text for a style attribute. */
   static css(color: Color): string {
     return cssColor(color);

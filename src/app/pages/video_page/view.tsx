@@ -10,6 +10,7 @@ import { useWillPop } from '../../ui/navigator_view';
 import type { Page, PageContext } from '../../ui/route';
 import { BuildInterceptor } from '../../utils/async_builder';
 import { VideoLogic } from './logic';
+import { PageBody } from './page_body';
 import { PlayerArea, playerAreaSize } from './player_area';
 import { VideoState } from './state';
 
@@ -49,9 +50,9 @@ export class VideoPage implements Page {
   }
 }
 
-/** The page body under the player in portrait (tab row, tabs, input bar, sheets): not built yet. */
-function _body(_logic: VideoLogic): ReactNode {
-  return null;
+/** The page body under the player in portrait: tab row, tabs, input bar, and the sheets over them. */
+function _body(logic: VideoLogic): ReactNode {
+  return <PageBody logic={logic} />;
 }
 
 interface FrameProps {

@@ -55,7 +55,8 @@ async function openSheet(spec: FloorSpec, beforeTap?: () => void): Promise<Sheet
 
 /** The sheet's pull: as the list's refresh callback runs it. */
 async function pull(): Promise<void> {
-  const list = get('pull-to-refresh');
+  // The sheet's own list, not the comment tab's under it.
+  const list = get('comment-reply').querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
   await act(async () => {
     list.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 100, pointerType: 'mouse' }));
     window.dispatchEvent(new PointerEvent('pointermove', { clientX: 100, clientY: 130, pointerType: 'mouse' }));
