@@ -8,8 +8,13 @@ import { getRandomString } from '../../api_utils/api_encrypt';
 import { GObject } from '../../api_utils/g_object';
 import { GComment, GCommentFloor } from '../../api_utils/objects/g_comment';
 import { GUser } from '../../api_utils/objects/g_user';
+import { GlobalAction } from '../../global_service/global_action';
 import { GlobalService } from '../../global_service/global_service';
+import { preferences } from '../../platform/preferences';
+import { TASK_REFRESH_DELAY_MS } from './comment_send';
 import { Toast } from '../../ui/toast';
+import { Completer } from '../../utils/completer';
+import { GDanmaku } from '../../api_utils/objects/g_danmaku';
 
 let env: VideoPageEnv;
 beforeAll(async () => {
@@ -17,6 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   env.service.api.setFault(null);
   restoreCommentRoutes(env.service.api, env.service.content);
@@ -198,5 +204,146 @@ describe('doReplyEditingSubmit', () => {
     release();
     await sending;
     expect([dialogs(), shown.mock.calls, page.state.commentSending]).toEqual([[], [], false]);
+  });
+});
+
+describe('doMainEditingSubmit', () => {
+  const DANMU = 'app/danmu/';
+  const danmakuSends = () => env.service.api.requests.filter((request) => request.path === DANMU).map((request) => request.body as Record<string, unknown>);
+
+  /** A page of the fixture video with its comments tab (1) or information tab (0) chosen and `text` typed. */
+  async function openBar(tab: 0 | 1, text: string): Promise<OpenedPage> {
+    seedFloors(env.service.content, [{ author: OTHER }]);
+    const page = env.open(`/video?id=${COMMENT_VIDEO}&mix=${getRandomString(18)}`);
+    await vi.waitFor(() => expect(page.state.detail).not.toBeNull());
+    page.state.commentRequested = true;
+    page.state.tabController.settle(tab);
+    page.state.commentController.setText(text);
+    return page;
+  }
+
+  it.each<[string, 0 | 1]>([
+    ['a danmaku', 0],
+    ['a comment', 1],
+  ])('%s signed out opens the sign-in prompt, sends nothing and keeps the text; an empty text toasts "请输入内容！"', async (_name, tab) => {
+    const page = await openBar(tab, '你好');
+    await page.logic.doMainEditingSubmit();
+    expect([dialogs().length, sends(), danmakuSends(), page.state.commentController.text, page.state.commentSending]).toEqual([1, [], [], '你好', false]);
+    dialogs()[0].close();
+    signInAsVip();
+    page.state.commentController.setText('');
+    await page.logic.doMainEditingSubmit();
+    expect([Toast.current(), sends(), danmakuSends(), page.state.commentSending]).toEqual(['请输入内容！', [], [], false]);
+  });
+
+  it('a danmaku before the first frame toasts "影片尚未开始播放，发送失败！" and asks nothing', async () => {
+    signInAsVip();
+    const page = await openBar(0, '来了');
+    await page.logic.doMainEditingSubmit();
+    expect([Toast.current(), danmakuSends(), page.state.commentController.text, page.state.commentSending]).toEqual(['影片尚未开始播放，发送失败！', [], '来了', false]);
+  });
+
+  it('a danmaku at 61.5 s sends its JSON with the stored colour, shows at once, clears the input; the task list 5 s later', async () => {
+    signInAsVip();
+    const page = await openBar(0, '名场面');
+    await preferences()!.setInt('danmakuColor', 0xffff0000);
+    runInAction(() => (page.state.videoInfo.position = 61_500));
+    const { sourceFrom, partName } = page.state;
+    GlobalService.get.taskList = null;
+    const shown = vi.spyOn(page.state.danmakuView, 'addDanmakuCurrent');
+    const refresh = vi.spyOn(GlobalAction, 'refreshTaskList').mockResolvedValue();
+    const answer = new Completer<number>();
+    const send = vi.spyOn(GDanmaku, 'send').mockReturnValue(answer.future);
+    vi.useFakeTimers();
+    await page.logic.doMainEditingSubmit();
+    // It returns before the answer; taps meanwhile send nothing more.
+    expect(page.state.commentSending).toBe(true);
+    await page.logic.doMainEditingSubmit();
+    answer.complete(77);
+    await vi.advanceTimersByTimeAsync(0);
+    const content = '{"content":"名场面","color":4294901760}';
+    expect(send.mock.calls).toEqual([[content, partName, sourceFrom, 61_500, COMMENT_VIDEO]]);
+    expect([Toast.current(), page.state.commentController.text, page.state.commentSending]).toEqual(['发送弹幕成功！', '', false]);
+    expect(shown).toHaveBeenCalledWith(77, content);
+    await vi.advanceTimersByTimeAsync(TASK_REFRESH_DELAY_MS - 1);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    await preferences()!.remove('danmakuColor');
+  });
+
+  it('the stand-in takes a danmaku as sent', async () => {
+    signInAsVip();
+    const page = await openBar(0, '到此一游');
+    runInAction(() => (page.state.videoInfo.position = 3000));
+    await page.logic.doMainEditingSubmit();
+    await vi.waitFor(() => expect(page.state.commentSending).toBe(false));
+    expect([Toast.current(), danmakuSends().map((body) => body['content'])]).toEqual(['发送弹幕成功！', ['{"content":"到此一游","color":4294967295}']]);
+  });
+
+  it('a refused danmaku toasts the error and keeps the text', async () => {
+    signInAsVip();
+    const page = await openBar(0, '被拒');
+    runInAction(() => (page.state.videoInfo.position = 5000));
+    env.service.api.setFault({ kind: 'status', status: 500, reason: 'Internal Server Error' }, DANMU);
+    await page.logic.doMainEditingSubmit();
+    await vi.waitFor(() => expect(page.state.commentSending).toBe(false));
+    expect([Toast.current(), page.state.commentController.text]).toEqual(['500: Internal Server Error', '被拒']);
+  });
+
+  it('a comment heads the paged floors with "发送评论成功！"; the counts grow by one', async () => {
+    signInAsVip();
+    const page = await openBar(1, '第一次评论');
+    const [existing] = (await GComment.getPager(String(COMMENT_VIDEO))).list;
+    runInAction(() => (page.state.comments = [existing]));
+    page.state.commentTotal = 1;
+    const before = page.state.detail!.commentTotal;
+    GlobalService.get.taskList = null;
+    await page.logic.doMainEditingSubmit();
+    expect(sends()).toEqual([{ vid: COMMENT_VIDEO, comments: '第一次评论' }]);
+    expect([Toast.current(), page.state.commentController.text, page.state.commentSending, page.state.commentTotal, page.state.detail!.commentTotal]).toEqual(['发送评论成功！', '', false, 2, before + 1]);
+    const [own, second] = page.state.comments;
+    expect(second).toBe(existing);
+    expect(Object.keys(own.map)).toEqual(['id', 'comments', 'pic_url', 'created_at', 'isvip', 'uid', 'uname', 'roles', 'istop', 'islike', 'hits']);
+    expect(own.map).toMatchObject({ comments: '第一次评论', pic_url: pic, isvip: true, uid: 2, uname: '影迷小王', roles: [{ group_style: '会员' }], istop: 0, islike: false, hits: 0 });
+  });
+
+  it('a captcha closed without an answer: one send, "发送失败！", the text and the list as they were', async () => {
+    signInAsVip();
+    const page = await openBar(1, '拦下的评论');
+    postedJustNow(2);
+    const sending = page.logic.doMainEditingSubmit();
+    await nextDialog(1);
+    dialogs()[0].close();
+    await sending;
+    expect([sends().length, Toast.current(), page.state.commentController.text, page.state.comments, page.state.commentTotal]).toEqual([1, '发送失败！', '拦下的评论', [], 0]);
+  });
+
+  it('three wrong captcha answers: three sends, then "发送失败！"; a right one after a wrong one carries "uuid" and "dots"', async () => {
+    signInAsVip();
+    const page = await openBar(1, '验证评论');
+    postedJustNow(2);
+    let sending = page.logic.doMainEditingSubmit();
+    for (let round = 1; round <= 3; round++) {
+      await nextDialog(1);
+      const dialog = dialogs()[0];
+      dialog.close({ uuid: lastCaptcha().uuid, dots: 'wrong' });
+      await vi.waitFor(() => expect(dialog.isActive).toBe(false));
+    }
+    await sending;
+    expect([sends().length, Toast.current(), page.state.commentController.text]).toEqual([3, '发送失败！', '验证评论']);
+
+    env.service.api.reset();
+    sending = page.logic.doMainEditingSubmit();
+    await nextDialog(1);
+    const { uuid, answer } = lastCaptcha();
+    dialogs()[0].close({ uuid, dots: answer });
+    await sending;
+    expect(sends()).toEqual([
+      { vid: COMMENT_VIDEO, comments: '验证评论' },
+      { vid: COMMENT_VIDEO, comments: '验证评论', uuid, dots: answer },
+    ]);
+    expect([Toast.current(), page.state.comments[0].comments]).toEqual(['发送评论成功！', '验证评论']);
   });
 });
