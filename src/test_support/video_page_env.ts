@@ -1,8 +1,8 @@
 // Video pages over the service stand-in: a navigator with the real "/video" page (its
-// controllers in the app's container), "/login", "/selectDownloadPart" and "/report" pages
-// that only stand there, and player channels that answer like the native player and record
-// every command. The ad service starts as the app starts it, with no ad network to reach: its
-// slots close.
+// controllers in the app's container), "/login", "/selectDownloadPart", "/report" and
+// "/dlnaSearch" pages that only stand there, and player channels that answer like the native
+// player and record every command. The ad service starts as the app starts it, with no ad
+// network to reach: its slots close.
 import type { ChannelTransport, EventListener } from '../common/bridge/channel';
 import { EVENT, eventChannelName } from '../app/aliyun_player/channel_names';
 import { setPlayerChannels } from '../app/aliyun_player/player_channels';
@@ -83,6 +83,7 @@ const routeTable = (videoPage: (context: PageContext) => Page): RouteTable => [
   { name: '/login', transition: 'upToDown', page: () => ({ render: () => null }) },
   { name: '/selectDownloadPart', transition: 'rightToLeft', page: () => ({ render: () => null }) },
   { name: '/report', transition: 'rightToLeft', page: () => ({ render: () => null }) },
+  { name: '/dlnaSearch', transition: 'rightToLeft', page: () => ({ render: () => null }) },
 ];
 
 const DAY_MS = 86_400_000;
