@@ -34,22 +34,22 @@ export interface FloorSpec {
 const HOUR_MS = 3_600_000;
 
 /**
- * Replaces the comments of `COMMENT_VIDEO` with `specs`, floors oldest first, ids as the
- * stand-in's seeded ones (video × 100000 + n), and forgets when users last posted. Answers
- * the floors' ids in spec order.
+ * Replaces the comments of video `vid` (`COMMENT_VIDEO` by default) with `specs`, floors oldest
+ * first, ids as the stand-in's seeded ones (video × 100000 + n), and forgets when users last
+ * posted. Answers the floors' ids in spec order.
  */
-export function seedFloors(content: ContentStandIn, specs: readonly FloorSpec[]): number[] {
-  const video = videoById(COMMENT_VIDEO)!;
+export function seedFloors(content: ContentStandIn, specs: readonly FloorSpec[], vid = COMMENT_VIDEO): number[] {
+  const video = videoById(vid)!;
   const records = content.state.commentsOf(video);
   records.length = 0;
   let serial = 0;
-  const nextId = () => COMMENT_VIDEO * 100_000 + ++serial;
+  const nextId = () => vid * 100_000 + ++serial;
   const now = Date.now();
   content.state.lastCommentAt.clear();
   return specs.map((spec, index) => {
     const floor: CommentRecord = {
       id: nextId(),
-      vid: COMMENT_VIDEO,
+      vid,
       author: spec.author ?? OTHER,
       text: spec.text ?? `第${index + 1}楼的评论`,
       at: now - (spec.ageDays ?? specs.length - index) * 24 * HOUR_MS,
@@ -67,7 +67,7 @@ export function seedFloors(content: ContentStandIn, specs: readonly FloorSpec[])
     for (let r = 0; r < (spec.replies ?? 0); r++) {
       const reply: CommentRecord = {
         id: nextId(),
-        vid: COMMENT_VIDEO,
+        vid,
         author: authors[r % authors.length],
         text: `回复${r + 1}`,
         at: floor.at + (r + 1) * 60_000,

@@ -74,6 +74,8 @@ export const ReplyBar = observer(function ReplyBar(props: ReplyBarProps): ReactE
         type="button"
         data-testid={testIds.send}
         data-sending={sending}
+        // The input keeps the focus (and the keyboard its place) until the tap is done.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={send}
         style={{ width: 36, height: 36, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
       >

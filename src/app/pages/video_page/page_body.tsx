@@ -119,6 +119,8 @@ const SendButton = observer(function SendButton({ logic }: { logic: VideoLogic }
       type="button"
       data-testid="body-send"
       data-sending={sending}
+      // The input keeps the focus (and the keyboard its place) until the tap is done.
+      onMouseDown={(event) => event.preventDefault()}
       onClick={send}
       style={{ flex: 'none', display: 'flex', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
     >
