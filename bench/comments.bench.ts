@@ -1,10 +1,15 @@
-// The reply sheet in Chromium over a real video page controller and the service stand-in: from
+// The reply sheet in Chromium, in the started app against the stand-ins of the start-up (the app
+// with its test hooks, which open the video pages) on the page's comment tab: from
 // the tap on a floor to the sheet's first frame and to its content fully faded in (128 ms), and
 // from scrolling the reply list to its footer to the 20 replies of the next page drawn. Beside
 // them one stand-in round trip of "app/vod_comment/getsublist", measured in this run at the
 // native HTTP transport (from sending the request to its whole answer).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { COMMENT_VIDEO, seedFloors } from '../src/test_support/comment_fixture';
-import { openCommentsPage } from '../e2e/fixtures/comments_page';
+import { buildHookedApp, hook } from '../e2e/hooked_app';
+import { startStartupWorld } from '../e2e/startup_world';
 import { prepareBuild } from '../tools/prepare';
 import { summary } from './stats';
 import { recordTransportTrips } from './transport_trips';
@@ -28,20 +33,28 @@ const WATCH = `
 `;
 
 prepareBuild();
-const app = await openCommentsPage({ workerIndex: WORKER_INDEX });
+const work = await mkdtemp(join(tmpdir(), 'comments-bench-'));
+const pageDir = join(work, 'page');
+await buildHookedApp(pageDir);
+const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
+const app = await world.launch({ pageDir });
 try {
   const page = app.page;
+  const content = world.services[0].content;
+  await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
   await page.addScriptTag({ content: WATCH });
   const toFrame: number[] = [];
   const toFaded: number[] = [];
   const toNextPage: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-    await page.evaluate(() => window.commentsDemo.reset());
-    const [floorId] = seedFloors(app.content, [{ replies: REPLIES }]);
-    const name = await page.evaluate((vid) => window.commentsDemo.openVideo(vid), COMMENT_VIDEO);
+    const [floorId] = seedFloors(content, [{ pinned: true, replies: REPLIES }]);
+    const name = `/video?id=${COMMENT_VIDEO}&mix=${'bench'.padEnd(18, String(round % 10))}`;
+    if (round > 0) await hook(page, 'back');
+    await hook(page, 'push', name);
     const layer = page.locator(`[data-route="${name}"]`);
+    await layer.getByTestId('body-tab').nth(1).click();
     const row = layer.locator(`[data-testid="comment-floor"][data-id="${floorId}"]`);
-    await row.waitFor();
+    await row.waitFor({ timeout: 20_000 });
     await page.waitForTimeout(400);
 
     const opened = page.evaluate(() => {
@@ -73,11 +86,13 @@ try {
     }
   }
   const measured = trips.slice(WARM_UP * 2);
-  console.log('\nreply sheet (harness page over a real video page controller)');
+  console.log('\nreply sheet (the video page\'s comment tab)');
   console.log(`  tap on a floor → the sheet's first frame: ${summary(toFrame)}`);
   console.log(`  tap on a floor → content faded in (128 ms fade): ${summary(toFaded)}`);
   console.log(`  footer scrolled into reach → 20 more replies drawn: ${summary(toNextPage)}`);
   console.log(`  stand-in round trip of "app/vod_comment/getsublist": ${summary(measured)}`);
 } finally {
   await app.close();
+  await world.close();
+  await rm(work, { recursive: true, force: true });
 }

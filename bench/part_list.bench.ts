@@ -1,5 +1,5 @@
-// The part list sheet in Chromium against the stand-ins of the start-up (the app with the
-// panels placed under the player, e2e/fixtures/video_panels_demo): from the tap on "共N集＞" to
+// The part list sheet in Chromium against the stand-ins of the start-up (the app with its test
+// hooks, which open the video pages): from the tap on "共N集＞" to
 // the first frame painted with the sheet and all its chips, for the catalogue's 120-part
 // series and for a video of 300 named parts (a stand-in override of its detail); and from a
 // tap on a chip to its "app/video/play" request leaving the native HTTP transport, beside one
@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { HttpTransport } from '../src/native/http/http_transport';
 import { guarded, ok } from '../stand_ins/service_api/endpoints/answers';
 import { videoRoutes } from '../stand_ins/service_api/endpoints/video';
-import { buildFixturePage } from '../e2e/fixtures/build_fixture_page';
+import { buildHookedApp, hook } from '../e2e/hooked_app';
 import { startStartupWorld } from '../e2e/startup_world';
 import { prepareBuild } from '../tools/prepare';
 import { median, summary } from './stats';
@@ -72,15 +72,16 @@ async function sheetOpenings(page: Page, chips: number): Promise<number[]> {
   return times;
 }
 
+let opened = 0;
 async function openVideo(page: Page, id: number): Promise<void> {
-  await page.evaluate((vid) => window.panelsHarness.open(vid), id);
+  await hook(page, 'push', `/video?id=${id}&mix=${'bench'.padEnd(18, String(++opened))}`);
   await video(page).getByTestId('video-info').waitFor({ timeout: 20_000 });
 }
 
 prepareBuild();
 const work = await mkdtemp(join(tmpdir(), 'part-list-bench-'));
 const pageDir = join(work, 'page');
-await buildFixturePage('video_panels_demo.html', pageDir);
+await buildHookedApp(pageDir);
 const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
 const { api, content } = world.services[0];
 const detail = guarded(videoRoutes(content.state).find(([method, path]) => method === 'GET' && path === 'app/video/detail')![2]);

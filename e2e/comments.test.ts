@@ -1,39 +1,60 @@
-// The comment floors, the reply sheet and the comment captcha of a video page in Chromium, over
-// the real controller and the service stand-in: floors with their marks and previews, the sheet
-// fading in and paging replies, the pull, copying, likes, reports and the captcha road of a
-// reply. Screenshots under "white" and "black" go to .run/screenshots/comments.
-import { mkdir } from 'node:fs/promises';
+// The comment floors, the reply sheet and the comment captcha of a video page in Chromium, in the
+// started app against the stand-ins, on the page's comment tab: floors with their marks and
+// previews, the sheet fading in and paging replies, the pull, copying, likes, reports and the
+// captcha road of a reply. Screenshots under "white" and "black" go to .run/screenshots/comments.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NativeHalf } from '../src/native/native_half';
 import { COMMENT_VIDEO, OTHER, OTHER_VIP, seedFloors, VIEWER_2, type FloorSpec } from '../src/test_support/comment_fixture';
 import { captchaPicture } from '../stand_ins/service_api/catalogue/pictures';
-import { openCommentsPage, type CommentsPage } from './fixtures/comments_page';
+import { buildHookedApp, hook } from './hooked_app';
+import { startupWorldForFile } from './startup_world';
 
 const SHOTS = join('.run', 'screenshots', 'comments');
-const VIP_USER = { id: 2, user_name: '影迷小王', pic: 'http://pictures.test/none.png', roles: [{ group_style: '会员' }], vip_expired_at: '2099-01-01T00:00:00' };
+const file = startupWorldForFile();
+let work: string;
+let pageDir: string;
 
-let app: CommentsPage;
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  app = await openCommentsPage();
-  await app.page.evaluate(() => window.commentsDemo.setStyle('white'));
+  work = await mkdtemp(join(tmpdir(), 'comments-'));
+  pageDir = join(work, 'page');
+  await buildHookedApp(pageDir);
 });
-afterAll(() => app?.close());
-afterEach(async () => {
-  app.api.reset();
-  await app.page.evaluate(() => {
-    window.commentsDemo.reset();
-    window.commentsDemo.signIn(null);
-    window.commentsDemo.setStyle('white');
-  });
-});
+afterAll(() => rm(work, { recursive: true, force: true }));
 
-/** Floors of the fixture video: a pinned VIP floor of the viewer with two roles and 25 replies, a VIP floor with 2, one without. */
+/** The started app of the test and the stand-ins it talks to. */
+const app = {
+  page: null as unknown as Page,
+  native: null as unknown as NativeHalf,
+  get api() {
+    return file.world.services[0].api;
+  },
+  get content() {
+    return file.world.services[0].content;
+  },
+};
+
+async function launch(style: 'white' | 'black' = 'white'): Promise<void> {
+  const launched = await file.launch({ prefs: { appStyle: { kind: 'string', value: style } }, pageDir });
+  app.page = launched.page;
+  app.native = launched.native;
+  await app.page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
+}
+
+/**
+ * Floors of the fixture video: a pinned VIP floor of the viewer with two roles and 25 replies, a
+ * most-liked VIP floor with 2 and another most-liked one (three top floors, so the list pages),
+ * and one without anything that comes with the first page.
+ */
 const FLOORS: FloorSpec[] = [
   { author: VIEWER_2, pinned: true, text: '置顶：欢迎来到评论区', ageDays: 100, hits: 12, replies: 25, replyToReply: [1] },
-  { author: OTHER_VIP, text: '这一集的配乐太好听了', ageDays: 10, hits: 3, replies: 2, replyAuthors: [OTHER] },
+  { author: OTHER_VIP, text: '这一集的配乐太好听了', ageDays: 10, hits: 13, replies: 2, replyAuthors: [OTHER] },
   { author: OTHER, text: '长按复制我', ageDays: 40 },
+  { author: OTHER, text: '热门评论', ageDays: 20, hits: 10 },
 ];
 
 const toast = () => app.page.getByTestId('toast');
@@ -47,19 +68,24 @@ const topDialog = () => app.page.locator('[data-kind="dialog"]').last();
 const requests = (path: string) => app.api.requests.filter((request) => request.path === path);
 const query = (path: string) => requests(path).map((request) => Object.fromEntries(new URLSearchParams(request.query)));
 
-/** Seeds the floors, signs in when asked, opens a page of the video; answers its layer and the floor ids. */
-async function openVideo(signedIn: boolean): Promise<{ layer: Locator; ids: number[] }> {
+/** Seeds the floors, starts the app (signed in as the VIP viewer when asked), opens the video's comment tab; answers its layer and the floor ids. */
+async function openVideo(signedIn: boolean, style: 'white' | 'black' = 'white'): Promise<{ layer: Locator; ids: number[] }> {
   const ids = seedFloors(app.content, FLOORS);
-  if (signedIn) await app.page.evaluate((user) => window.commentsDemo.signIn('test-token-2', user), VIP_USER);
-  const name = await app.page.evaluate((vid) => window.commentsDemo.openVideo(vid), COMMENT_VIDEO);
-  const layer = app.page.locator(`[data-route="${name}"]`);
-  await layer.getByTestId('comment-floor').nth(FLOORS.length - 1).waitFor();
+  await launch(style);
+  if (signedIn) await hook(app.page, 'signIn', 'test-token-2');
+  const mix = 'comments'.padEnd(18, '0');
+  await hook(app.page, 'push', `/video?id=${COMMENT_VIDEO}&mix=${mix}`);
+  const layer = app.page.locator(`[data-route="/video?id=${COMMENT_VIDEO}&mix=${mix}"]`);
+  await layer.getByTestId('body-tab').nth(1).click();
+  await layer.getByTestId('comment-list').getByTestId('comment-floor').nth(FLOORS.length - 1).waitFor({ timeout: 20_000 });
   return { layer, ids };
 }
 
 const floorRow = (layer: Locator, id: number) => layer.locator(`[data-testid="comment-floor"][data-id="${id}"]`);
 const fill = (locator: Locator) => locator.locator('svg').first().evaluate((svg) => getComputedStyle(svg).fill);
-const argbCss = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+/** The accent and the secondary text colour as drawn: the tab line and the label of the tab not shown. */
+const accent = (layer: Locator) => layer.getByTestId('tab-indicator').first().evaluate((line) => getComputedStyle(line).backgroundColor);
+const secondary = (layer: Locator) => layer.getByTestId('body-tab').first().evaluate((tab) => getComputedStyle(tab).color);
 
 /** Opens a floor's sheet and samples the content's opacity every frame for 300 ms from its first frame. */
 async function openSheet(layer: Locator, id: number): Promise<number[]> {
@@ -94,7 +120,7 @@ describe('the comment floors', () => {
     expect(await vip.getByTestId('comment-author').textContent()).toBe('追剧达人[剧评人]');
     expect(await plain.getByTestId('comment-author').textContent()).toBe('路人甲');
     expect(await Promise.all([pinned, vip, plain].map((row) => row.getByTestId('comment-time').textContent()))).toEqual(['三个月前', '七天前', '一个月前']);
-    expect(await Promise.all([pinned, vip, plain].map((row) => row.getByTestId('like-count').textContent()))).toEqual(['12', '3', '0']);
+    expect(await Promise.all([pinned, vip, plain].map((row) => row.getByTestId('like-count').textContent()))).toEqual(['12', '13', '0']);
     expect(await pinned.getByTestId('preview-line').allTextContents()).toEqual(['路人甲: 回复1', '追剧达人[剧评人] 回复 路人甲: 回复2', '路人甲: 回复3']);
     expect(await pinned.getByTestId('reply-count').textContent()).toBe('共25条回复 >');
     expect(await vip.getByTestId('reply-count').textContent()).toBe('共2条回复 >');
@@ -105,6 +131,7 @@ describe('the comment floors', () => {
   it('copy the text on a long press with "评论复制成功！"', async () => {
     const { layer, ids } = await openVideo(false);
     const text = floorRow(layer, ids[2]).getByTestId('comment-text');
+    await text.scrollIntoViewIfNeeded();
     const box = (await text.boundingBox())!;
     await app.page.mouse.move(box.x + 10, box.y + box.height / 2);
     await app.page.mouse.down();
@@ -119,28 +146,27 @@ describe('the comment floors', () => {
   it('like: {"vid", "id", "like"} is sent, "点赞成功！" with the count up in the deep colour; signed out the login prompt', async () => {
     const { layer, ids } = await openVideo(true);
     const row = floorRow(layer, ids[1]);
-    const palette = await app.page.evaluate(() => window.commentsDemo.palette());
-    expect(await fill(row.getByTestId('like-control'))).toBe(argbCss(palette.textSecondary));
+    expect(await fill(row.getByTestId('like-control'))).toBe(await secondary(layer));
     await row.getByTestId('like-button').click();
     await expect.poll(() => toast().textContent()).toBe('点赞成功！');
     expect(requests('app/vod_comment/likes').map((request) => request.body)).toEqual([{ vid: COMMENT_VIDEO, id: ids[1], like: true }]);
-    expect(await row.getByTestId('like-count').textContent()).toBe('4');
-    expect(await fill(row.getByTestId('like-control'))).toBe(argbCss(palette.mainColorDeep));
+    expect(await row.getByTestId('like-count').textContent()).toBe('14');
+    expect(await fill(row.getByTestId('like-control'))).toBe(await accent(layer));
 
-    await app.page.evaluate(() => window.commentsDemo.signIn(null));
+    await hook(app.page, 'signIn', null);
     await floorRow(layer, ids[2]).getByTestId('like-button').click();
     await expect.poll(() => topDialog().getByTestId('center-dialog').textContent()).toContain('当前未登录，是否跳转登录？');
     expect(requests('app/vod_comment/likes')).toHaveLength(1);
     await topDialog().getByTestId('center-dialog').getByText('确定').click();
-    await expect.poll(() => app.page.evaluate(() => window.commentsDemo.topRoute())).toBe('/login');
+    await expect.poll(() => hook(app.page, 'top')).toBe('/login');
   });
 
   it('"举报" in the more menu opens "/report?id=…"', async () => {
     const { layer, ids } = await openVideo(false);
     await floorRow(layer, ids[2]).getByTestId('more-button').click();
     await topDialog().getByTestId('report-entry').click();
-    await expect.poll(() => app.page.evaluate(() => window.commentsDemo.topRoute())).toBe(`/report?id=${ids[2]}`);
-    expect(await app.page.getByTestId('placeholder-route').last().textContent()).toBe('/report');
+    await expect.poll(() => hook(app.page, 'top')).toBe('/report');
+    expect(await app.page.locator(`[data-route="/report?id=${ids[2]}"]`).count()).toBe(1);
   });
 });
 
@@ -231,8 +257,7 @@ describe('the reply sheet', () => {
 });
 
 it('looks right under "black": the list, the sheet and the captcha', async () => {
-  await app.page.evaluate(() => window.commentsDemo.setStyle('black'));
-  const { layer, ids } = await openVideo(true);
+  const { layer, ids } = await openVideo(true, 'black');
   await shot('list-black');
   await openSheet(layer, ids[0]);
   const sheet = layer.getByTestId('comment-reply');

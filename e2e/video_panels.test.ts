@@ -1,5 +1,5 @@
-// The video page's panels in Chromium: the whole app against the stand-ins of the start-up,
-// its "/video" page with the panels placed under the player (e2e/fixtures/video_panels_demo).
+// The video page's panels in Chromium: the whole app against the stand-ins of the start-up, its
+// "/video" pages opened through the app's test hooks.
 // Screenshots under the white, black and tessik_white styles go to .run/screenshots/video_panels.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEOS, videoById } from '../stand_ins/service_api/catalogue/videos';
-import { buildFixturePage } from './fixtures/build_fixture_page';
+import { buildHookedApp, hook } from './hooked_app';
 import { startupWorldForFile, type LaunchedApp } from './startup_world';
 
 const SHOTS = join('.run', 'screenshots', 'video_panels');
@@ -20,7 +20,7 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   work = await mkdtemp(join(tmpdir(), 'video-panels-'));
   pageDir = join(work, 'page');
-  await buildFixturePage('video_panels_demo.html', pageDir);
+  await buildHookedApp(pageDir);
 });
 afterAll(() => rm(work, { recursive: true, force: true }));
 
@@ -49,13 +49,14 @@ const inVideo = (page: Page, testId: string) => videoPage(page).getByTestId(test
 
 async function open(page: Page, id: number, sourceFrom?: string, partName?: string): Promise<void> {
   const before = await page.locator('[data-route^="/video?id="]').count();
-  await page.evaluate(([id, source, part]) => window.panelsHarness.open(id as number, source as string | undefined, part as string | undefined), [id, sourceFrom, partName]);
+  const choice = sourceFrom && partName ? `&sourceFrom=${encodeURIComponent(sourceFrom)}&partName=${encodeURIComponent(partName)}` : '';
+  await hook(page, 'push', `/video?id=${id}${choice}&mix=${'panels'.padEnd(18, String(before))}`);
   await expect.poll(() => page.locator('[data-route^="/video?id="]').count()).toBe(before + 1);
   await inVideo(page, 'video-info').waitFor({ timeout: 20_000 });
 }
 
-const signIn = (page: Page, token: string) => page.evaluate((value) => window.panelsHarness.signIn(value), token);
-const top = (page: Page) => page.evaluate(() => window.panelsHarness.top());
+const signIn = (page: Page, token: string) => hook(page, 'signIn', token);
+const top = (page: Page) => hook(page, 'top');
 const toast = (page: Page) => page.getByTestId('toast').textContent();
 const action = (page: Page, label: string) => videoPage(page).locator(`[data-testid="info-action"][data-label="${label}"] button`);
 const dialog = (page: Page, testId: string) => page.locator(`[data-kind="dialog"] [data-testid="${testId}"]`).last();
@@ -145,15 +146,15 @@ describe('the information panel', () => {
     expect(await top(page)).toBe('/video');
 
     await signIn(page, 'test-token-2');
-    const pausesBefore = (await page.evaluate(() => window.panelsHarness.playerCalls())).pause;
+    const pausesBefore = (await hook(page, 'playerCalls')).pause;
     await action(page, '下载').click();
     await expect.poll(() => top(page)).toBe('/selectDownloadPart');
     const route = await page.locator('[data-route^="/selectDownloadPart"]').getAttribute('data-route');
     const query = new URLSearchParams(route!.split('?')[1]);
     expect([query.get('id'), query.get('source'), query.get('fromVideoPage'), query.get('mix')?.length]).toEqual([String(ONE_SOURCE), 'hnm3u8', 'true', 18]);
-    await page.evaluate(() => window.panelsHarness.back());
+    await hook(page, 'back');
     await expect.poll(() => top(page)).toBe('/video');
-    expect((await page.evaluate(() => window.panelsHarness.playerCalls())).pause).toBe(pausesBefore + 1);
+    expect((await hook(page, 'playerCalls')).pause).toBe(pausesBefore + 1);
   });
 
   it('a recommendation of the same video toasts "请勿重复打开页面"; the other one opens', async () => {
