@@ -11,6 +11,7 @@ import { API_SUBDOMAIN_WORD, CRASH_CATCH_HOST, CRASH_UPLOAD_HOST, REGISTRATION_H
 import type { ScriptedAdSdkOptions } from '../src/native/ad_sdk/scripted_ad_sdk';
 import { startNativeHalf, type NativeHalf } from '../src/native/native_half';
 import { PREFS_FILE } from '../src/native/prefs/preferences_store';
+import type { UpnpOptions } from '../src/native/upnp/upnp_transport';
 import { adServer, type AdServer } from '../stand_ins/ad_server/ad_server';
 import { crashCatch, type CrashCatchServer } from '../stand_ins/crash_catch/crash_catch';
 import { crashUpload } from '../stand_ins/crash_upload/crash_upload';
@@ -59,6 +60,8 @@ export interface LaunchOptions {
   ignoreHTTPSErrors?: boolean;
   /** The scripted ad SDK's behaviour (default: a network with nothing to serve). */
   adSdk?: ScriptedAdSdkOptions;
+  /** Where the native half's renderer search goes (none by default). */
+  upnp?: UpnpOptions;
 }
 
 export interface LaunchedApp {
@@ -181,6 +184,7 @@ export async function startStartupWorld(options: StandInOptions = {}): Promise<S
         hosts,
         deviceProfile: launchOptions.deviceProfile,
         adSdk: launchOptions.adSdk,
+        upnp: launchOptions.upnp,
       });
       const own = launchOptions.browserArgs ? await launchBrowser(launchOptions.browserArgs) : null;
       if (!own) browser ??= await launchBrowser();
