@@ -37,7 +37,8 @@ const work = await mkdtemp(join(tmpdir(), 'comments-bench-'));
 const pageDir = join(work, 'page');
 await buildHookedApp(pageDir);
 const world = await startStartupWorld({ workerIndex: WORKER_INDEX });
-const app = await world.launch({ pageDir });
+// Functions run through tsx call __name(); the page needs a stand-in for it.
+const app = await world.launch({ pageDir, beforeOpen: (page) => page.addInitScript('window.__name = (fn) => fn') });
 try {
   const page = app.page;
   const content = world.services[0].content;

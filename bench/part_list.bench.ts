@@ -105,7 +105,7 @@ try {
     await openVideo(page, SERIES);
     const toRequest: number[] = [];
     await video(page).getByTestId('info-parts-link').click();
-    const chips = video(page).locator('[data-testid="tab-body"]:not([inert]) [data-testid="part-chip"]');
+    const chips = video(page).getByTestId('part-list-sheet').locator('[data-testid="tab-body"]:not([inert]) [data-testid="part-chip"]');
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       const before = plays.length;
       await chips.nth(round + 1).click();

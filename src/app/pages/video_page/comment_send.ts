@@ -71,10 +71,16 @@ function refreshTaskLater(action: 'comment' | 'danmu'): void {
   setTimeout(() => GlobalAction.refreshTaskList().catch(reportHandledError), TASK_REFRESH_DELAY_MS);
 }
 
+/** The last fields of a comment the viewer just posted: its author, and no pin, like or hits yet. */
+function ownCommentTail(): JsonObject {
+  const user = GlobalService.get.userInfo;
+  const own = user instanceof GUser ? user : null;
+  return { uid: user?.id ?? -1, uname: userName(user), roles: own ? rolesOf(own) : [], istop: 0, islike: false, hits: 0 };
+}
+
 /** The floor the viewer just posted, as the service lists floors. */
 function floorRecord(id: number, text: string): GCommentFloor {
   const user = GlobalService.get.userInfo;
-  const own = user instanceof GUser ? user : null;
   const floor = GObject.create(GCommentFloor);
   floor.fromMap({
     id,
@@ -82,12 +88,7 @@ function floorRecord(id: number, text: string): GCommentFloor {
     pic_url: userPic(user),
     created_at: localDateTimeText(new Date()),
     isvip: GlobalService.get.isVip,
-    uid: user?.id ?? -1,
-    uname: userName(user),
-    roles: own ? rolesOf(own) : [],
-    istop: 0,
-    islike: false,
-    hits: 0,
+    ...ownCommentTail(),
   });
   return floor;
 }
@@ -169,7 +170,6 @@ function rolesOf(comment: { roles: readonly { map: JsonObject }[] }): JsonObject
 /** The reply the viewer just posted, as the floor's list holds replies. */
 function replyRecord(id: number, text: string, target: GComment): JsonObject {
   const user = GlobalService.get.userInfo;
-  const own = user instanceof GUser ? user : null;
   return {
     id,
     comments: text,
@@ -181,12 +181,7 @@ function replyRecord(id: number, text: string, target: GComment): JsonObject {
     last_name: target.userName,
     last_roles: rolesOf(target),
     created_at: localDateTimeText(new Date()),
-    uid: user?.id ?? -1,
-    uname: userName(user),
-    roles: own ? rolesOf(own) : [],
-    istop: 0,
-    islike: false,
-    hits: 0,
+    ...ownCommentTail(),
   };
 }
 
