@@ -29,6 +29,8 @@ afterAll(() => rm(work, { recursive: true, force: true }));
 const SERIES = 21;
 const PAID = 15;
 const TEN_AND_EIGHT = 25;
+/** A series whose comments the screenshots empty. */
+const EMPTY = 24;
 
 const text = (value: string): PrefEntry => ({ kind: 'string', value });
 const content = () => file.world.services[0].content;
@@ -122,7 +124,6 @@ describe('the comments tab', () => {
     const layer = await openVideo(page, SERIES);
     await tab(layer, 1).click();
     await expect.poll(() => layer.getByTestId('comment-list-empty').textContent()).toBe('当前评论区为空');
-    await shot(page, 'white_comments_empty');
   });
 
   it('signed in, a comment heads the paged floors with "发送评论成功！" and "评论 N+1"; the captcha then: closed, three wrong, right', async () => {
@@ -292,5 +293,11 @@ describe.each(['white', 'black'] as const)('screens under "%s"', (style) => {
     await tab(layer, 1).click();
     await expect.poll(() => shownFloorIds(layer)).toHaveLength(4);
     await shot(page, `${style}_comments_tab`);
+
+    seedFloors(content(), [], EMPTY);
+    const empty = await openVideo(page, EMPTY);
+    await tab(empty, 1).click();
+    await empty.getByTestId('comment-list-empty').waitFor();
+    await shot(page, `${style}_comments_empty`);
   });
 });

@@ -18,7 +18,8 @@ describe('the cover tap', () => {
     await firstFrame(page);
     const { texts, slots } = await seen(page);
     expect(texts).toEqual(['正在加载播放信息...', '正在解析视频...', '正在加载视频...']);
-    expect(slots.slice(homeSlots)).toEqual(['InterAction2', 'FullScreenVideo1']);
+    // The information tab's banner slots aside.
+    expect(slots.slice(homeSlots).filter((slot) => !slot.startsWith('Banner'))).toEqual(['InterAction2', 'FullScreenVideo1']);
     await expect.poll(danmakuMinutes).toEqual(expect.arrayContaining([0, 1]));
     await page.waitForTimeout(1500);
     expect(danmakuMinutes().sort()).toEqual([0, 1]);

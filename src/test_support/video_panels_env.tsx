@@ -6,11 +6,11 @@ import { createRoot } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { getRandomString } from '../app/api_utils/api_encrypt';
 import type { VideoLogic } from '../app/pages/video_page/logic';
-import { ImageCache } from '../app/platform/image_cache';
 import { guarded, ok } from '../../stand_ins/service_api/endpoints/answers';
 import { videoRoutes } from '../../stand_ins/service_api/endpoints/video';
 import { mountNavigatorView, type MountedNavigator } from './mounted_navigator';
 import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from './video_page_env';
+import { withoutPictureCache } from './video_page_view';
 
 export interface FixtureSource {
   play: string;
@@ -133,10 +133,7 @@ export function panelsEnvForFile(use: (env: PanelsEnv) => void, cleanUp: (env: P
     use(env);
   });
   afterAll(() => env?.close());
-  // The pages load their recommendations, whose posters ask the picture cache: not part of these tests.
-  beforeEach(() => {
-    vi.spyOn(ImageCache, 'instance').mockReturnValue({ source: (url: string) => `http://cache.test/?u=${encodeURIComponent(url)}` } as unknown as ImageCache);
-  });
+  beforeEach(withoutPictureCache);
   afterEach(() => {
     vi.restoreAllMocks();
     if (!env) return;

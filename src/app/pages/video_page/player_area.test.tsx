@@ -14,7 +14,6 @@ import { GVideoHistory } from '../../api_utils/objects/g_video_history';
 import { GVideoSource } from '../../api_utils/objects/g_video_play_url';
 import type { Device } from '../../global_service/dlna_helper/dlna_event';
 import { GlobalAction } from '../../global_service/global_action';
-import { ImageCache } from '../../platform/image_cache';
 import { preferences } from '../../platform/preferences';
 import { Completer } from '../../utils/completer';
 
@@ -32,7 +31,6 @@ videoPageViewForFile((view) => ({ env, mounted } = view));
 beforeEach(() => {
   slots.length = 0;
   vi.spyOn(GlobalAction, 'getPicHeader').mockResolvedValue({});
-  vi.spyOn(ImageCache, 'instance').mockReturnValue({ source: (url: string) => `http://cache.test/?u=${encodeURIComponent(url)}` } as unknown as ImageCache);
 });
 
 /** Waits for `check`, letting React draw between the tries (promises of the views settle then). */
@@ -50,6 +48,8 @@ async function opened(id = 4): Promise<OpenedPage> {
     page = env.open(`/video?id=${id}&mix=${getRandomString(18)}`);
   });
   await until(() => expect(page.state.videoSource?.isEmpty).toBe(true));
+  // The recommendations' answer updates the page too: it is in before a test counts updates.
+  await until(() => expect(page.state.recommends).not.toBeNull());
   return page;
 }
 

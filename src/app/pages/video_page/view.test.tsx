@@ -126,8 +126,8 @@ describe('the address of a route pair', () => {
     const page = open(PAIR());
     await until(() => expect(resolved).toHaveBeenCalledTimes(1));
     watcher.disconnect();
-    // The detail's interstitial comes first, when the detail has loaded.
-    expect([slots, page.state.adCheckShowStatus, page.state.showAd, mounted.find('ad-view')]).toEqual([['InterAction2', 'FullScreenVideo1'], true, false, null]);
+    // The detail's interstitial comes first, when the detail has loaded (the information tab's banners aside).
+    expect([slots.filter((slot) => !slot.startsWith('Banner')), page.state.adCheckShowStatus, page.state.showAd, mounted.find('ad-view')]).toEqual([['InterAction2', 'FullScreenVideo1'], true, false, null]);
   });
 });
 
