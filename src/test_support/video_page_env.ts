@@ -3,6 +3,7 @@
 // "/dlnaSearch" pages that only stand there, and player channels that answer like the native
 // player and record every command. The ad service starts as the app starts it, with no ad
 // network to reach: its slots close.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { ChannelTransport, EventListener } from '../common/bridge/channel';
 import { EVENT, eventChannelName } from '../app/aliyun_player/channel_names';
 import { setPlayerChannels } from '../app/aliyun_player/player_channels';
@@ -136,4 +137,22 @@ export async function startVideoPageEnv(videoPage: (context: PageContext) => Pag
       await service.close();
     },
   };
+}
+
+/**
+ * Starts the pages' world before a file's tests and closes it after them; after each test the
+ * clock is real again, the mocks are restored and the world is reset. `started` gets the world.
+ */
+export function videoPageEnvForFile(started: (env: VideoPageEnv) => void): void {
+  let env: VideoPageEnv | null = null;
+  beforeAll(async () => {
+    env = await startVideoPageEnv();
+    started(env);
+  });
+  afterAll(() => env?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    env?.reset();
+  });
 }

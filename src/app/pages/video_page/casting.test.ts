@@ -2,8 +2,8 @@
 // answered or failed by the test, events sent by the test), the device search standing as a
 // route the test closes, and a fake clock for the position ticker.
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
+import { describe, expect, it, vi } from 'vitest';
+import { videoPageEnvForFile, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
 import { getRandomString } from '../../api_utils/api_encrypt';
 import { GObject } from '../../api_utils/g_object';
 import { GVideoDetail } from '../../api_utils/objects/g_video_details';
@@ -13,15 +13,7 @@ import { Completer } from '../../utils/completer';
 import { DLNA_TICK_MS } from './casting';
 
 let env: VideoPageEnv;
-beforeAll(async () => {
-  env = await startVideoPageEnv();
-});
-afterAll(() => env.close());
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  env.reset();
-});
+videoPageEnvForFile((started) => (env = started));
 
 const DEVICE = { usn: 'uuid:tv', friendlyName: '客厅电视' } as unknown as Device;
 

@@ -1,7 +1,7 @@
 // Loading the comment tab: the top lists merged, pages, refreshes and failures, over a real page
 // whose comment requests are answered by the test.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
+import { describe, expect, it, vi } from 'vitest';
+import { videoPageEnvForFile, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
 import { getRandomString } from '../../api_utils/api_encrypt';
 import { GException } from '../../api_utils/g_exception';
 import { GObject } from '../../api_utils/g_object';
@@ -12,14 +12,7 @@ import { Toast } from '../../ui/toast';
 import { Completer } from '../../utils/completer';
 
 let env: VideoPageEnv;
-beforeAll(async () => {
-  env = await startVideoPageEnv();
-});
-afterAll(() => env.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  env.reset();
-});
+videoPageEnvForFile((started) => (env = started));
 
 function floors(...ids: number[]): GCommentFloor[] {
   return ids.map((id) => {

@@ -1,8 +1,8 @@
 // The video page's actions over real pages of the service stand-in: buying, rating, the reward,
 // sharing, the change of source, the recommendations and the feedback dialog.
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startVideoPageEnv, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
+import { describe, expect, it, vi } from 'vitest';
+import { videoPageEnvForFile, type OpenedPage, type VideoPageEnv } from '../../../test_support/video_page_env';
 import { getRandomString } from '../../api_utils/api_encrypt';
 import { GException } from '../../api_utils/g_exception';
 import { GObject } from '../../api_utils/g_object';
@@ -19,15 +19,7 @@ import * as shareWidget from '../../utils/share_widget';
 import * as feedbackDialog from './widget/feedback_dialog';
 
 let env: VideoPageEnv;
-beforeAll(async () => {
-  env = await startVideoPageEnv();
-});
-afterAll(() => env.close());
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  env.reset();
-});
+videoPageEnvForFile((started) => (env = started));
 
 const episodes = (count: number) => Array.from({ length: count }, (_, i) => `第${i + 1}集`);
 const requests = (path: string) => env.service.api.requests.filter((request) => request.path === path);
@@ -246,8 +238,9 @@ describe('the recommendations and the feedback', () => {
   it('ten of the channel by "addtime" land in the state; a failure leaves none', async () => {
     const page = await openVideo(5);
     await vi.waitFor(() => expect(page.state.recommends).not.toBeNull());
-    const [query] = requests('app/video/list').map((request) => Object.fromEntries(new URLSearchParams(request.query)));
-    expect(query).toMatchObject({ channel: String(page.state.detail!.channelId), sort: 'addtime', limit: '10', page: '1' });
+    // (A page of an earlier test may still ask for its own channel's.)
+    const queries = requests('app/video/list').map((request) => Object.fromEntries(new URLSearchParams(request.query)));
+    expect(queries).toContainEqual(expect.objectContaining({ channel: String(page.state.detail!.channelId), sort: 'addtime', limit: '10', page: '1' }));
     page.state.recommends = null;
     vi.spyOn(GVideo, 'getPager').mockRejectedValue(new GException(500, 'x'));
     const toast = vi.spyOn(Toast, 'show');
