@@ -12,6 +12,7 @@ import { GlobalService } from './global_service/global_service';
 import { watchAppExit } from './platform/app_exit';
 import { reportPageVisibility } from './platform/app_lifecycle';
 import { loadDevice } from './platform/device';
+import { watchMediaVolume } from './platform/media_volume';
 import type { NativeConfig } from './platform/native_config';
 import { watchScreenBrightness } from './platform/screen_brightness';
 import { SystemChrome, watchSystemUi } from './platform/system_ui';
@@ -38,7 +39,7 @@ function resolversOf(config: NativeConfig): readonly string[] | null {
  * (the launch screen) until the root view comes. Answers that area.
  */
 async function bindPlatform(config: NativeConfig): Promise<HTMLElement> {
-  await Promise.all([loadDevice(), watchSystemUi(), watchAppExit(), watchScreenBrightness()]);
+  await Promise.all([loadDevice(), watchSystemUi(), watchAppExit(), watchScreenBrightness(), watchMediaVolume()]);
   reportPageVisibility();
   Doh.dohServers = resolversOf(config) ?? Doh.dohServers;
   const slot = document.createElement('div');

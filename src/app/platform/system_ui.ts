@@ -40,4 +40,8 @@ export class SystemChrome {
   static setSystemUIOverlayStyle(style: SystemUiOverlayStyle): Promise<void> {
     return client().setSystemUIOverlayStyle(style);
   }
+
+  static restoreSystemUIOverlays(): Promise<void> {
+    return client().restoreSystemUIOverlays();
+  }
 }

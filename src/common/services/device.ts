@@ -146,6 +146,8 @@ export interface SystemUiService {
   setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
   setEnabledSystemUIMode(setting: SystemUiModeSetting): Promise<void>;
   setSystemUIOverlayStyle(style: SystemUiOverlayStyle): Promise<void>;
+  /** Applies the last enabled mode again: bars that came back by themselves (with the keyboard) go. */
+  restoreSystemUIOverlays(): Promise<void>;
   /** The current state; later changes arrive as events. */
   watch(): Promise<SystemUiState>;
 }

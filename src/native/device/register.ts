@@ -20,12 +20,14 @@ import {
   type OrientationSensorService,
   type ScreenBrightnessService,
 } from '../../common/services/screen';
+import { MEDIA_VOLUME_CHANNEL, type MediaVolumeService } from '../../common/services/media_volume';
 import type { ChannelRegistry, MethodHandler } from '../bridge/registry';
 import { NativeAppInfoService } from './app_info_service';
 import { NativeAppLifecycleService } from './app_lifecycle_service';
 import { NativeAppService } from './app_service';
 import { NativeClipboardService } from './clipboard_service';
 import { NativeDeviceService } from './device_service';
+import { NativeMediaVolumeService } from './media_volume_service';
 import { NativeOaidPlugins } from './oaid_service';
 import { NativeOrientationSensorService } from './orientation_sensor_service';
 import { NativeScreenBrightnessService } from './screen_brightness_service';
@@ -44,6 +46,7 @@ export interface DeviceServices {
   lifecycle: NativeAppLifecycleService;
   wakelock: NativeWakelockService;
   brightness: NativeScreenBrightnessService;
+  volume: NativeMediaVolumeService;
   orientationSensor: NativeOrientationSensorService;
 }
 
@@ -67,9 +70,10 @@ export function registerDeviceServices(
     lifecycle: new NativeAppLifecycleService(),
     wakelock: new NativeWakelockService(),
     brightness: new NativeScreenBrightnessService(),
+    volume: new NativeMediaVolumeService(),
     orientationSensor: new NativeOrientationSensorService(),
   };
-  const { systemUi, app, oaid, lifecycle, brightness, orientationSensor } = services;
+  const { systemUi, app, oaid, lifecycle, brightness, volume, orientationSensor } = services;
 
   registry.serve(DEVICE_CHANNEL, services.device);
   registry.serve(CLIPBOARD_CHANNEL, services.clipboard);
@@ -80,6 +84,7 @@ export function registerDeviceServices(
     setPreferredOrientations: (args) => systemUi.setPreferredOrientations(args),
     setEnabledSystemUIMode: (args) => systemUi.setEnabledSystemUIMode(args),
     setSystemUIOverlayStyle: (args) => systemUi.setSystemUIOverlayStyle(args),
+    restoreSystemUIOverlays: () => systemUi.restoreSystemUIOverlays(),
     watch: (_args, context) => systemUi.watch(context),
   } satisfies Handlers<SystemUiService>);
   registry.handle(APP_CHANNEL, {
@@ -97,6 +102,11 @@ export function registerDeviceServices(
     resetScreenBrightness: () => brightness.resetScreenBrightness(),
     watch: (_args, context) => brightness.watch(context),
   } satisfies Handlers<ScreenBrightnessService>);
+  registry.handle(MEDIA_VOLUME_CHANNEL, {
+    current: () => volume.current(),
+    setVolume: (args) => volume.setVolume(args),
+    watch: (_args, context) => volume.watch(context),
+  } satisfies Handlers<MediaVolumeService>);
   registry.handle(ORIENTATION_SENSOR_CHANNEL, {
     watch: (_args, context) => orientationSensor.watch(context),
   } satisfies Handlers<OrientationSensorService>);

@@ -66,6 +66,10 @@ export class NativeSystemUiService {
     this.update('setSystemUIOverlayStyle', style, { overlayStyle: merged });
   }
 
+  async restoreSystemUIOverlays(): Promise<void> {
+    this.update('restoreSystemUIOverlays', null, {});
+  }
+
   /** Adds the calling connection to the watchers; answers the current state. */
   watch(context: CallContext): SystemUiState {
     this.watchers.add(context);

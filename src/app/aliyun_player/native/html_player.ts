@@ -1,5 +1,6 @@
 import Hls, { type ErrorData } from 'hls.js';
 import { PlatformException } from '../../../common/bridge/channel';
+import { followMediaVolume } from '../../platform/media_volume';
 import { playableAddress } from './local_file_route';
 import { loadPolicies, networkLimits, parsePlayerConfig, type NetworkLimits, type PlayerNetworkConfig } from './player_config';
 import {
@@ -131,9 +132,11 @@ export class HtmlPlayer {
   private state: number = PlayerState.idle;
   private source: Source | null = null;
   private route: { key: string; route: Promise<RelayRoute> } | null = null;
+  private readonly stopVolume: () => void;
 
   constructor(private readonly options: HtmlPlayerOptions) {
     const video = (this.video = document.createElement('video'));
+    this.stopVolume = followMediaVolume(video);
     video.playsInline = true;
     video.preload = 'auto';
     Object.assign(video.style, { display: 'block', width: '100%', height: '100%', objectFit: 'fill', background: 'black' });
@@ -246,6 +249,7 @@ export class HtmlPlayer {
       return { duration: Number.isFinite(duration) ? Math.round(duration * 1000) : 0 };
     },
     release: () => {
+      this.stopVolume();
       this.teardown();
       this.closeRoute();
       this.video.remove();
