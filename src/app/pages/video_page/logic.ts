@@ -37,6 +37,7 @@ import { buyVideo, doFeedback, doMart, doShare, loadRecommends, onReward, showCh
 import { pageError } from './page_error';
 import { doParseReport } from './parse_report';
 import { parseUrlToPlay as resolveToPlay } from './parse_url_to_play';
+import { onWillPop, saveHistory } from './leave_page';
 import { initCallback, KEEP_POSITION_AFTER_MS } from './player_callbacks';
 import { chooseSourceAndPart, partAfter } from './source_choice';
 import type { VideoState } from './state';
@@ -110,7 +111,7 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     return this.closed;
   }
 
-  private get navigator(): StackNavigator {
+  get navigator(): StackNavigator {
     return this.context.route.navigator;
   }
 
@@ -578,7 +579,9 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
   }
 
   /** Saves the position reached as the user's watch history; nothing waits for it. */
-  async saveHistory(): Promise<void> {}
+  saveHistory(): Promise<void> {
+    return saveHistory(this);
+  }
 
   /** Loads the comment tab's top lists; the paged floors follow through the list. */
   loadComment(): Promise<void> {
@@ -625,9 +628,12 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     stopDLNA(this);
   }
 
+  /** Leaves full screen and searches for a renderer to cast to. */
+  async doDLNASearch(): Promise<void> {}
+
   /** Whether the back key (or, with `closeSheets` false, a back button over the player) may leave the page now. */
-  async onWillPop(_closeSheets = true): Promise<boolean> {
-    return true;
+  onWillPop(closeSheets = true): Promise<boolean> {
+    return onWillPop(this, closeSheets);
   }
 
   /** Mirrors the renderer's events while casting. */
