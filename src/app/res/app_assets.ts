@@ -1,4 +1,6 @@
 import icon from './imgsrc/icon.png';
+import dlna from './imgsrc/icon/dlna.png';
+import share from './imgsrc/icon/share.png';
 import tip from './imgsrc/icon/tip.png';
 import loadingPage from './imgsrc/loading_page.png';
 import avatarVip from './imgsrc/my/avatar_vip.png';
@@ -24,8 +26,9 @@ import signBg from './imgsrc/task/signBG.png';
 import signClose from './imgsrc/task/signClose.png';
 
 // The app's bundled pictures by their asset names. The app icon, the splash picture, the
-// casting guide's pictures (tools/draw_guide_pictures.ts), the source switcher's arrows, the
-// VIP badges with their crowns (tools/draw_vip_badge.ts draws the VIP page's), the comment authors' VIP badge, and the task centre's pictures with
+// casting guide's pictures (tools/draw_guide_pictures.ts), the player overlay's casting and
+// share buttons (tools/draw_player_icons.ts), the source switcher's arrows, the VIP badges with
+// their crowns (tools/draw_vip_badge.ts draws the VIP page's), the comment authors' VIP badge, and the task centre's pictures with
 // the name line's VIP badge (tools/draw_task_pictures.ts) are drawn for this app. The danmaku
 // toggle pictures draw the "subtitles" icons of Material Design Icons (Apache License 2.0) on a
 // disc, and so do the share targets' pictures ("camera", "forum", "visibility", "link").
@@ -33,6 +36,8 @@ const ASSETS = {
   'imgsrc/icon.png': icon,
   'imgsrc/loading_page.png': loadingPage,
   'imgsrc/icon/tip.png': tip,
+  'imgsrc/icon/dlna.png': dlna,
+  'imgsrc/icon/share.png': share,
   'imgsrc/player/player_source_from.png': playerSourceFrom,
   'imgsrc/my/avatar_vip.png': avatarVip,
   'imgsrc/my/svip_icon.png': svipIcon,

@@ -4,9 +4,13 @@ import check from '@material-design-icons/svg/filled/check.svg?raw';
 import confirmationNumber from '@material-design-icons/svg/filled/confirmation_number.svg?raw';
 import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
+import fullscreen from '@material-design-icons/svg/filled/fullscreen.svg?raw';
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw';
+import lock from '@material-design-icons/svg/filled/lock.svg?raw';
+import lockOpen from '@material-design-icons/svg/filled/lock_open.svg?raw';
 import moreVert from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import navigateNext from '@material-design-icons/svg/filled/navigate_next.svg?raw';
+import pause from '@material-design-icons/svg/filled/pause.svg?raw';
 import playArrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?raw';
 import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
@@ -14,6 +18,7 @@ import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?ra
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import send from '@material-design-icons/svg/filled/send.svg?raw';
+import skipNext from '@material-design-icons/svg/filled/skip_next.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
 import thumbUp from '@material-design-icons/svg/filled/thumb_up.svg?raw';
 import warningAmber from '@material-design-icons/svg/filled/warning_amber.svg?raw';
@@ -30,9 +35,13 @@ const SOURCES = {
   confirmation_number: confirmationNumber,
   chat_bubble_outline: chatBubbleOutline,
   close,
+  fullscreen,
   keyboard_arrow_left: keyboardArrowLeft,
+  lock,
+  lock_open: lockOpen,
   more_vert: moreVert,
   navigate_next: navigateNext,
+  pause,
   play_arrow: playArrow,
   qr_code_scanner: qrCodeScanner,
   photo_camera: photoCamera,
@@ -40,6 +49,7 @@ const SOURCES = {
   refresh,
   search,
   send,
+  skip_next: skipNext,
   star,
   thumb_up: thumbUp,
   warning_amber: warningAmber,
