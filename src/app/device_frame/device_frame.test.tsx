@@ -109,6 +109,10 @@ describe('the Android device frame', () => {
     cleanups.push(onBackPressed(listener));
     await act(async () => q('nav-back')!.click());
     expect(listener).toHaveBeenCalledTimes(1);
+    // The back gesture, also without a navigation bar.
+    await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })));
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('brings up the keyboard while a text field has the focus, as the bottom view inset; a hide call takes it down', async () => {

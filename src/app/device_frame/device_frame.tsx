@@ -7,6 +7,7 @@ import { screenBrightnessState } from '../platform/screen_brightness';
 import { SoftKeyboard } from '../platform/soft_keyboard';
 import { systemUiState } from '../platform/system_ui';
 import { windowMetrics } from '../platform/window_metrics';
+import { pressBack } from './back_button';
 import { navigationBarLook, statusBarLook } from './bar_style';
 import { NavigationBar } from './navigation_bar';
 import { WindMillAdWindows } from '../windmill_sdk/ad_windows';
@@ -32,6 +33,7 @@ function useConnectivity(): Connectivity {
  * follow the system UI state the app set; the app's area exposes its padding as CSS variables.
  * A screen brightness the app set darkens the whole screen, as a dimmer backlight would. The
  * on-screen keyboard comes up over the app's bottom while one of its text fields has the focus.
+ * The Escape key is the system's back gesture.
  */
 export const DeviceFrame = observer(function DeviceFrame(props: { children: ReactNode }) {
   const { info, display } = device();
@@ -43,6 +45,14 @@ export const DeviceFrame = observer(function DeviceFrame(props: { children: Reac
   const brightness = screenBrightnessState.get().custom;
   const app = useRef<HTMLDivElement>(null);
   useEffect(() => SoftKeyboard.followFocus(app.current!), []);
+  // The system's back gesture, which also works while the navigation bar is hidden.
+  useEffect(() => {
+    const key = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') pressBack();
+    };
+    window.addEventListener('keydown', key);
+    return () => window.removeEventListener('keydown', key);
+  }, []);
   const appStyle = {
     width: metrics.size.width,
     height: metrics.size.height,
