@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The page's clients of the screen services against the native half, over the same channel
 // encoding as the bridge: lifecycle from the page's visibility, keep-screen-on (with the
-// browser's own lock), brightness and the orientation sensor.
+// browser's own lock), brightness, media volume and the orientation sensor.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../common/bridge/channel';
 import type { AppLifecycleState } from '../../common/services/screen';
@@ -11,6 +11,7 @@ import { ANDROID_PROFILE } from '../../native/device/device_profile';
 import { registerDeviceServices, type DeviceServices } from '../../native/device/register';
 import { reportPageVisibility, WidgetsBinding } from './app_lifecycle';
 import { loadDevice } from './device';
+import { followMediaVolume, MediaVolume, mediaVolumeState, watchMediaVolume } from './media_volume';
 import { OrientationSensor } from './orientation_sensor';
 import { setChannels } from './platform';
 import { ScreenBrightness, screenBrightnessState, watchScreenBrightness } from './screen_brightness';
@@ -96,6 +97,25 @@ describe('screen brightness', () => {
     await ScreenBrightness.resetScreenBrightness();
     await vi.waitFor(() => expect(screenBrightnessState.get().custom).toBeNull());
     expect(await ScreenBrightness.current()).toBe(1);
+    stop();
+  });
+});
+
+describe('media volume', () => {
+  it('one level for every video element of the app, kept by the native half, refusing levels outside 0..1', async () => {
+    const stop = await watchMediaVolume();
+    const [first, second] = [document.createElement('video'), document.createElement('video')];
+    const unfollow = [followMediaVolume(first), followMediaVolume(second)];
+    expect([await MediaVolume.current(), first.volume, second.volume]).toEqual([1, 1, 1]);
+    await MediaVolume.setVolume(0);
+    await vi.waitFor(() => expect(mediaVolumeState.get()).toBe(0));
+    expect([first.volume, second.volume]).toEqual([0, 0]);
+    for (const bad of [-0.1, 1.5, Number.NaN]) await expect(MediaVolume.setVolume(bad)).rejects.toBeInstanceOf(PlatformException);
+    unfollow[1]();
+    await MediaVolume.setVolume(0.4);
+    await vi.waitFor(() => expect(first.volume).toBe(0.4));
+    expect([second.volume, native.volume.levels, await MediaVolume.current()]).toEqual([0, [0, 0.4], 0.4]);
+    unfollow[0]();
     stop();
   });
 });

@@ -45,6 +45,14 @@ describe('system UI', () => {
     expect(systemUi.calls.map((c) => c.method)).toEqual(['setPreferredOrientations', 'setEnabledSystemUIMode', 'setSystemUIOverlayStyle']);
   });
 
+  it('restoring the overlays applies the last mode again', async () => {
+    const { systemUi } = await setUp();
+    await SystemChrome.setEnabledSystemUIMode('manual', []);
+    await SystemChrome.restoreSystemUIOverlays();
+    expect(systemUiState.get().mode).toEqual({ mode: 'manual', overlays: [] });
+    expect(systemUi.calls.map((c) => c.method)).toEqual(['setEnabledSystemUIMode', 'restoreSystemUIOverlays']);
+  });
+
   it('merges overlay styles field by field, and drops the overlays of other modes', async () => {
     await setUp();
     await SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0xff112233, systemNavigationBarColor: 0xff000000 });

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { timeTexts } from './bottom_bar';
 import { bubblePath, dragBubblePlace } from './drag_bubble';
+import { clockText } from './top_bar';
 import { _ProgressBarPainter, seekFraction } from './utils/material_video_progress_bar';
 
 describe('the time text', () => {
@@ -15,6 +16,18 @@ describe('the time text', () => {
     ['the position again once the drag ended', 65_400, 600_000, { inDrag: false, target: 301_999 }, '01:05/10:00'],
   ])('%s', (_name, position, duration, drag, text) => {
     expect(timeTexts({ position, duration }, drag)).toBe(text);
+  });
+});
+
+describe('the top bar\'s clock', () => {
+  it.each([
+    [0, 5, '上午12:05'],
+    [9, 0, '上午9:00'],
+    [11, 59, '上午11:59'],
+    [12, 30, '下午12:30'],
+    [23, 7, '下午11:07'],
+  ])('%i:%i reads %s', (hours, minutes, text) => {
+    expect(clockText(new Date(2026, 11, 26, hours, minutes))).toBe(text);
   });
 });
 
