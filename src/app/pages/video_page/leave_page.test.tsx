@@ -2,52 +2,29 @@
 // at the service stand-in.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MountedNavigator } from '../../../test_support/mounted_navigator';
+import { followSystemUiPerTest, liveCenterDialog, openedWithDetail, tapDialogAction } from '../../../test_support/overlay_pages';
 import type { OpenedPage, VideoPageEnv } from '../../../test_support/video_page_env';
 import { videoPageViewForFile } from '../../../test_support/video_page_view';
-import { getRandomString } from '../../api_utils/api_encrypt';
 import { GObject } from '../../api_utils/g_object';
 import type { GCommentFloor } from '../../api_utils/objects/g_comment';
 import { GVideoHistory } from '../../api_utils/objects/g_video_history';
 import { DLNAHelper } from '../../global_service/dlna_helper/dlna_helper';
 import type { Device } from '../../global_service/dlna_helper/dlna_event';
-import { SystemChrome, watchSystemUi } from '../../platform/system_ui';
 import { Toast } from '../../ui/toast';
 
 let env: VideoPageEnv;
 let mounted: MountedNavigator;
 videoPageViewForFile((view) => ({ env, mounted } = view));
-let stopWatching: () => void;
-beforeEach(async () => {
-  stopWatching = await watchSystemUi();
-});
-afterEach(async () => {
-  stopWatching();
-  await SystemChrome.setPreferredOrientations(['portraitUp']);
-  await SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);
-});
+followSystemUiPerTest();
 
-async function opened(): Promise<OpenedPage> {
-  let page!: OpenedPage;
-  act(() => {
-    page = env.open(`/video?id=3&mix=${getRandomString(18)}`);
-  });
-  await act(() => vi.waitFor(() => expect(page.state.detail).not.toBeNull()));
-  return page;
-}
+const opened = () => openedWithDetail(env);
 
 const back = () => act(() => env.navigator.handleBack());
 const overlay = (page: OpenedPage) => page.state.controllerState;
-function dialog(): HTMLElement | null {
-  if (env.navigator.top?.kind !== 'dialog') return null;
-  const layers = mounted.host.querySelectorAll('[data-kind="dialog"]');
-  return layers[layers.length - 1]?.querySelector<HTMLElement>('[data-testid="center-dialog"]') ?? null;
-}
-function tap(label: string): void {
-  const button = [...dialog()!.querySelectorAll('button')].find((element) => element.textContent === label)!;
-  act(() => button.click());
-}
+const dialog = () => liveCenterDialog(env, mounted);
+const tap = (label: string) => tapDialogAction(env, mounted, label);
 
 describe('the back key in full screen', () => {
   it('closes the speed panel, then leaves full screen, then leaves the page', async () => {

@@ -7,7 +7,7 @@ import { IOS_PROFILE, ANDROID_PROFILE } from '../../../../native/device/device_p
 import type { MountedNavigator } from '../../../../test_support/mounted_navigator';
 import type { OpenedPage, VideoPageEnv } from '../../../../test_support/video_page_env';
 import { videoPageViewForFile } from '../../../../test_support/video_page_view';
-import { getRandomString } from '../../../api_utils/api_encrypt';
+import { liveCenterDialog, openedWithDetail, tapDialogAction } from '../../../../test_support/overlay_pages';
 import { GDanmaku } from '../../../api_utils/objects/g_danmaku';
 import type { Device } from '../../../global_service/dlna_helper/dlna_event';
 import { GlobalAction } from '../../../global_service/global_action';
@@ -28,15 +28,7 @@ afterEach(async () => {
 
 const LOCKED = '当前已锁定！';
 
-/** A page of the catalogue's video 3 with its detail in. */
-async function opened(): Promise<OpenedPage> {
-  let page!: OpenedPage;
-  act(() => {
-    page = env.open(`/video?id=3&mix=${getRandomString(18)}`);
-  });
-  await act(() => vi.waitFor(() => expect(page.state.detail).not.toBeNull()));
-  return page;
-}
+const opened = () => openedWithDetail(env);
 
 const casting = (page: OpenedPage, on = true) => runInAction(() => (page.state.dlnaDevice = on ? ({} as Device) : null));
 const pauses = (page: OpenedPage) => env.players.methodsOf(page.state.mediaController.textureId).filter((method) => method === 'pause').length;
@@ -319,15 +311,8 @@ describe('full screen', () => {
 });
 
 describe('the login prompt', () => {
-  const dialog = () => {
-    if (env.navigator.top?.kind !== 'dialog') return null;
-    const layers = mounted.host.querySelectorAll('[data-kind="dialog"]');
-    return layers[layers.length - 1]?.querySelector<HTMLElement>('[data-testid="center-dialog"]') ?? null;
-  };
-  function tap(label: string): void {
-    const button = [...dialog()!.querySelectorAll('button')].find((element) => element.textContent === label)!;
-    act(() => button.click());
-  }
+  const dialog = () => liveCenterDialog(env, mounted);
+  const tap = (label: string) => tapDialogAction(env, mounted, label);
 
   it('in full screen, a confirm leaves full screen, waits 1 s, and opens "/login" only if still signed out', async () => {
     for (const signedInMeanwhile of [false, true]) {

@@ -3,41 +3,25 @@
 // a full-screen round trip.
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedNavigator } from '../../../../test_support/mounted_navigator';
+import { followSystemUiPerTest, openedWithDetail } from '../../../../test_support/overlay_pages';
 import type { OpenedPage, VideoPageEnv } from '../../../../test_support/video_page_env';
 import { videoPageViewForFile } from '../../../../test_support/video_page_view';
-import { getRandomString } from '../../../api_utils/api_encrypt';
 import { GObject } from '../../../api_utils/g_object';
 import { GAppSetting } from '../../../api_utils/objects/g_app_setting';
 import { GVideoSource } from '../../../api_utils/objects/g_video_play_url';
 import type { Device } from '../../../global_service/dlna_helper/dlna_event';
 import { preferences } from '../../../platform/preferences';
-import { SystemChrome, watchSystemUi } from '../../../platform/system_ui';
 import { DragEvent } from './controller_state';
 
 let env: VideoPageEnv;
 let mounted: MountedNavigator;
 videoPageViewForFile((view) => ({ env, mounted } = view));
-let stopWatching: () => void;
-beforeEach(async () => {
-  stopWatching = await watchSystemUi();
-});
-afterEach(async () => {
-  stopWatching();
-  await SystemChrome.setPreferredOrientations(['portraitUp']);
-  await SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);
-  await preferences()!.remove('danmakuEnable');
-});
+followSystemUiPerTest();
+afterEach(() => preferences()!.remove('danmakuEnable'));
 
-async function opened(): Promise<OpenedPage> {
-  let page!: OpenedPage;
-  act(() => {
-    page = env.open(`/video?id=3&mix=${getRandomString(18)}`);
-  });
-  await act(() => vi.waitFor(() => expect(page.state.detail).not.toBeNull()));
-  return page;
-}
+const opened = () => openedWithDetail(env);
 
 /** The page's own layer of the navigator view (pages under it stay drawn). */
 function view(page: OpenedPage) {

@@ -112,7 +112,12 @@ export function MaterialVideoProgressBar(props: MaterialVideoProgressBarProps): 
   const onPointerDown = (event: ReactPointerEvent) => {
     if (press.current) return;
     press.current = { id: event.pointerId, x: event.clientX, dragging: false };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      // The drag goes on where the finger leaves the bar.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the browser no longer knows (a synthetic one): the bar then sees its own moves only.
+    }
     setLastPointer(event.clientX);
   };
   const onPointerMove = (event: ReactPointerEvent) => {
