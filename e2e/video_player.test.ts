@@ -53,6 +53,8 @@ describe('the resume tip', () => {
 
     await back(page);
     api().reset();
+    // Leaving saved the position reached as the history: back to 65 s.
+    history(SERIES, 'hnm3u8', '第01集', 65_000);
     await openTile(page, SERIES);
     await tapCover(page);
     await firstFrame(page);

@@ -122,10 +122,12 @@ export async function startVideoPageEnv(videoPage: (context: PageContext) => Pag
     },
     signIn,
     reset() {
+      // Signed out first: pages closing now save no history, whose late answer could log the
+      // next test's user out again.
+      signIn(null);
       navigator.popUntil((route) => route.path === '/');
       // Dialogs and pages left above home are removed too (popUntil never pops the last route).
       for (const route of [...navigator.routes].slice(1)) route.close();
-      signIn(null);
       service.api.reset();
       players.commands.length = 0;
       players.mediaInfo = {};

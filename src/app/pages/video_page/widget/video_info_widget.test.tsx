@@ -126,7 +126,8 @@ describe('the login prompt of the actions', () => {
   it('"确定" pauses the player, leaves full screen first and opens "/login"', async () => {
     const page = await env.openVideo(ONE_SOURCE);
     page.state.controllerState.isFullscreen = true;
-    const leave = vi.spyOn(page.state.controllerLogic, 'setFullscreen');
+    // The turn itself is the overlay's: here only that it is asked for, and waited for.
+    const leave = vi.spyOn(page.state.controllerLogic, 'setFullscreen').mockResolvedValue();
     const pause = vi.spyOn(page.state.mediaController, 'pause');
     act(() => panel(page).action('收藏').click());
     vi.useFakeTimers({ toFake: ['setTimeout'] });
