@@ -628,9 +628,6 @@ export class VideoLogic extends Logic<VideoState> implements WidgetsBindingObser
     stopDLNA(this);
   }
 
-  /** Leaves full screen and searches for a renderer to cast to. */
-  async doDLNASearch(): Promise<void> {}
-
   /** Whether the back key (or, with `closeSheets` false, a back button over the player) may leave the page now. */
   onWillPop(closeSheets = true): Promise<boolean> {
     return onWillPop(this, closeSheets);
