@@ -73,8 +73,9 @@ describe('the days', () => {
     expect(keys[1].getTime() - keys[0].getTime()).toBe(86_400_000);
     expect([...logic.state.dayMap.values()].slice(0, 3)).toEqual(['六', '一', '二']);
     logic.setSelectTime(keys[1]);
+    // The two days' requests run side by side and may arrive in either order.
     await vi.waitFor(() => expect(asked()).toHaveLength(2));
-    expect(asked()[1]).toBe('app/video_update_list/2024-04-01?limit=500&page=1');
+    expect([...asked()].sort()).toEqual(['app/video_update_list/2024-03-30?limit=500&page=1', 'app/video_update_list/2024-04-01?limit=500&page=1']);
   });
 });
 

@@ -8,7 +8,7 @@ import { followSystemUiPerTest, liveCenterDialog, openedWithDetail, tapDialogAct
 import type { OpenedPage, VideoPageEnv } from '../../../test_support/video_page_env';
 import { videoPageViewForFile } from '../../../test_support/video_page_view';
 import { GObject } from '../../api_utils/g_object';
-import type { GCommentFloor } from '../../api_utils/objects/g_comment';
+import { GCommentFloor } from '../../api_utils/objects/g_comment';
 import { GVideoHistory } from '../../api_utils/objects/g_video_history';
 import { DLNAHelper } from '../../global_service/dlna_helper/dlna_helper';
 import type { Device } from '../../global_service/dlna_helper/dlna_event';
@@ -79,11 +79,18 @@ describe('the back key in full screen', () => {
   });
 });
 
+/** A floor as the service lists it, for the reply view to draw. */
+function replyFloor(): GCommentFloor {
+  const floor = GObject.create(GCommentFloor);
+  floor.fromMap({ id: 9001, comments: '楼主', pic_url: '', created_at: '2026-01-02 03:04:05', isvip: false, uid: 7, uname: '路人', roles: [], istop: 0, islike: false, hits: 0, children: [], children_total: 0 });
+  return floor;
+}
+
 describe('the back key in portrait', () => {
   it.each([
     ['the details sheet', (page: OpenedPage) => (page.state.showDetailSheet = true), (page: OpenedPage) => page.state.showDetailSheet],
     ['the part-list sheet', (page: OpenedPage) => (page.state.showPartList = true), (page: OpenedPage) => page.state.showPartList],
-    ['the reply view', (page: OpenedPage) => (page.state.selectedFloor = {} as GCommentFloor), (page: OpenedPage) => page.state.selectedFloor !== null],
+    ['the reply view', (page: OpenedPage) => (page.state.selectedFloor = replyFloor()), (page: OpenedPage) => page.state.selectedFloor !== null],
   ])('the system back closes %s; the overlay\'s back leaves at once', async (_name, openSheet, isOpen) => {
     const page = await opened();
     act(() => runInAction(() => openSheet(page)));
