@@ -30,6 +30,9 @@ describe('routeAction', () => {
   });
 });
 
+// The pages' own code loaded, so that pushes below put their routes on the stack at once.
+beforeAll(() => Promise.all(ROUTES.map((route) => route.code?.load())));
+
 describe('the route table', () => {
   // A container of its own: placeholder pages register nothing, and nothing leaks into others.
   const navigator = () => new StackNavigator({ table: ROUTES, container: new Container() });

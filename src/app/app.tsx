@@ -5,36 +5,8 @@ import { GlobalAction } from './global_service/global_action';
 import { GlobalService } from './global_service/global_service';
 import { HOME_PAGE_CONTROLLERS, TaskLogic } from './home_page/controllers';
 import { HomePage } from './home_page/home/home_page';
-import { AdTestViewPage } from './pages/ad_test_view/view';
-import { ChangePasswordPage } from './pages/change_password/view';
-import { CollectPage } from './pages/collect/view';
-import { CommentReplyMePage } from './pages/comment_reply_me/view';
-import { DlnaSearchPage } from './pages/dlna_search/view';
-import { DownloadListPage } from './pages/download_list/view';
-import { DownloadedListPage } from './pages/downloaded_list/view';
-import { DownloadingListPage } from './pages/downloading_list/view';
-import { FeedbackPage } from './pages/feedback/view';
-import { FindPasswordPage } from './pages/find_password/view';
-import { HistoryPage } from './pages/history/view';
 import { LoadingPage } from './pages/loading/view';
-import { LoginPage } from './pages/login/view';
-import { MessageBoxPage } from './pages/message_box/view';
-import { MorePage } from './pages/more/view';
-import { MyVipPage } from './pages/my_vip/view';
 import { PlaceholderPage } from './pages/placeholder/view';
-import { ReportPage } from './pages/report/view';
-import { ReportReplyPage } from './pages/report_reply/view';
-import { RequestReplyPage } from './pages/request_reply/view';
-import { SafePage } from './pages/safe/view';
-import { ScanPage } from './pages/scan/view';
-import { SearchPage } from './pages/search/view';
-import { SelectDownloadPartPage } from './pages/select_download_part/view';
-import { SettingPage } from './pages/setting/view';
-import { StylePage } from './pages/style/view';
-import { SystemNoticePage } from './pages/system_notice/view';
-import { TimeLinePage } from './pages/time_line/view';
-import { UserInfoPage } from './pages/user_info/view';
-import { VideoPage } from './pages/video_page/view';
 import { SystemChrome } from './platform/system_ui';
 import { windowMetrics } from './platform/window_metrics';
 import { TRANSPARENT } from './res/app_color_type';
@@ -44,7 +16,7 @@ import { listenBackKey } from './ui/back_key';
 import { Get } from './ui/container';
 import { StackNavigator, type AppRoute, type NavigatorObserver } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
-import type { Page, PageContext, PageRouteSpec, RouteTable, Transition } from './ui/route';
+import { lazyPage, type Page, type PageContext, type PageRouteSpec, type RouteTable, type Transition } from './ui/route';
 import { unawaited } from './ui/unawaited';
 
 GlobalAction.setHomeControllers(HOME_PAGE_CONTROLLERS, TaskLogic);
@@ -130,40 +102,41 @@ function notYet(required: readonly string[] = [], integers: readonly string[] = 
   };
 }
 
-const route = (name: string, transition: Transition, page: PageRouteSpec['page']): PageRouteSpec => ({ name, transition, page });
+const route = (name: string, transition: Transition, page: PageRouteSpec['page'] | Pick<PageRouteSpec, 'page' | 'code'>): PageRouteSpec =>
+  typeof page === 'function' ? { name, transition, page } : { name, transition, ...page };
 
 /** Every page of the app. */
 export const ROUTES: RouteTable = [
   route('/', 'fade', (context) => new LoadingPage(context)),
   route('/home', 'fade', (context) => new HomePage(context)),
-  route('/login', 'upToDown', (context) => new LoginPage(context)),
-  route('/setting', 'rightToLeft', (context) => new SettingPage(context)),
-  route('/messageBox', 'rightToLeft', (context) => new MessageBoxPage(context)),
-  route('/userInfo', 'rightToLeft', (context) => new UserInfoPage(context)),
-  route('/style', 'rightToLeft', (context) => new StylePage(context)),
-  route('/safe', 'rightToLeft', (context) => new SafePage(context)),
-  route('/changePassword', 'rightToLeft', (context) => new ChangePasswordPage(context)),
-  route('/findPassword', 'rightToLeft', (context) => new FindPasswordPage(context)),
-  route('/search', 'fade', (context) => new SearchPage(context)),
-  route('/video', 'rightToLeft', (context) => new VideoPage(context)),
-  route('/selectDownloadPart', 'rightToLeft', (context) => new SelectDownloadPartPage(context)),
-  route('/downloadList', 'rightToLeft', (context) => new DownloadListPage(context)),
-  route('/downloadedList', 'rightToLeft', (context) => new DownloadedListPage(context)),
-  route('/downloadingList', 'rightToLeft', (context) => new DownloadingListPage(context)),
-  route('/report', 'rightToLeft', (context) => new ReportPage(context)),
-  route('/more', 'rightToLeft', (context) => new MorePage(context)),
-  route('/systemNotice', 'rightToLeft', (context) => new SystemNoticePage(context)),
-  route('/commentReplyMe', 'rightToLeft', (context) => new CommentReplyMePage(context)),
-  route('/reportReply', 'rightToLeft', (context) => new ReportReplyPage(context)),
-  route('/requestReply', 'rightToLeft', (context) => new RequestReplyPage(context)),
-  route('/myVip', 'rightToLeft', (context) => new MyVipPage(context)),
-  route('/history', 'rightToLeft', (context) => new HistoryPage(context)),
-  route('/collect', 'rightToLeft', (context) => new CollectPage(context)),
-  route('/feedback', 'rightToLeft', (context) => new FeedbackPage(context)),
-  route('/dlnaSearch', 'rightToLeft', (context) => new DlnaSearchPage(context)),
-  route('/adTestView', 'rightToLeft', (context) => new AdTestViewPage(context)),
-  route('/timeLine', 'rightToLeft', (context) => new TimeLinePage(context)),
-  route('/scan', 'rightToLeft', (context) => new ScanPage(context)),
+  route('/login', 'upToDown', lazyPage(() => import('./pages/login/view'), (m, context) => new m.LoginPage(context))),
+  route('/setting', 'rightToLeft', lazyPage(() => import('./pages/setting/view'), (m, context) => new m.SettingPage(context))),
+  route('/messageBox', 'rightToLeft', lazyPage(() => import('./pages/message_box/view'), (m, context) => new m.MessageBoxPage(context))),
+  route('/userInfo', 'rightToLeft', lazyPage(() => import('./pages/user_info/view'), (m, context) => new m.UserInfoPage(context))),
+  route('/style', 'rightToLeft', lazyPage(() => import('./pages/style/view'), (m, context) => new m.StylePage(context))),
+  route('/safe', 'rightToLeft', lazyPage(() => import('./pages/safe/view'), (m, context) => new m.SafePage(context))),
+  route('/changePassword', 'rightToLeft', lazyPage(() => import('./pages/change_password/view'), (m, context) => new m.ChangePasswordPage(context))),
+  route('/findPassword', 'rightToLeft', lazyPage(() => import('./pages/find_password/view'), (m, context) => new m.FindPasswordPage(context))),
+  route('/search', 'fade', lazyPage(() => import('./pages/search/view'), (m, context) => new m.SearchPage(context))),
+  route('/video', 'rightToLeft', lazyPage(() => import('./pages/video_page/view'), (m, context) => new m.VideoPage(context))),
+  route('/selectDownloadPart', 'rightToLeft', lazyPage(() => import('./pages/select_download_part/view'), (m, context) => new m.SelectDownloadPartPage(context))),
+  route('/downloadList', 'rightToLeft', lazyPage(() => import('./pages/download_list/view'), (m, context) => new m.DownloadListPage(context))),
+  route('/downloadedList', 'rightToLeft', lazyPage(() => import('./pages/downloaded_list/view'), (m, context) => new m.DownloadedListPage(context))),
+  route('/downloadingList', 'rightToLeft', lazyPage(() => import('./pages/downloading_list/view'), (m, context) => new m.DownloadingListPage(context))),
+  route('/report', 'rightToLeft', lazyPage(() => import('./pages/report/view'), (m, context) => new m.ReportPage(context))),
+  route('/more', 'rightToLeft', lazyPage(() => import('./pages/more/view'), (m, context) => new m.MorePage(context))),
+  route('/systemNotice', 'rightToLeft', lazyPage(() => import('./pages/system_notice/view'), (m, context) => new m.SystemNoticePage(context))),
+  route('/commentReplyMe', 'rightToLeft', lazyPage(() => import('./pages/comment_reply_me/view'), (m, context) => new m.CommentReplyMePage(context))),
+  route('/reportReply', 'rightToLeft', lazyPage(() => import('./pages/report_reply/view'), (m, context) => new m.ReportReplyPage(context))),
+  route('/requestReply', 'rightToLeft', lazyPage(() => import('./pages/request_reply/view'), (m, context) => new m.RequestReplyPage(context))),
+  route('/myVip', 'rightToLeft', lazyPage(() => import('./pages/my_vip/view'), (m, context) => new m.MyVipPage(context))),
+  route('/history', 'rightToLeft', lazyPage(() => import('./pages/history/view'), (m, context) => new m.HistoryPage(context))),
+  route('/collect', 'rightToLeft', lazyPage(() => import('./pages/collect/view'), (m, context) => new m.CollectPage(context))),
+  route('/feedback', 'rightToLeft', lazyPage(() => import('./pages/feedback/view'), (m, context) => new m.FeedbackPage(context))),
+  route('/dlnaSearch', 'rightToLeft', lazyPage(() => import('./pages/dlna_search/view'), (m, context) => new m.DlnaSearchPage(context))),
+  route('/adTestView', 'rightToLeft', lazyPage(() => import('./pages/ad_test_view/view'), (m, context) => new m.AdTestViewPage(context))),
+  route('/timeLine', 'rightToLeft', lazyPage(() => import('./pages/time_line/view'), (m, context) => new m.TimeLinePage(context))),
+  route('/scan', 'rightToLeft', lazyPage(() => import('./pages/scan/view'), (m, context) => new m.ScanPage(context))),
 ];
 
 /** Applies the palette style, then names the app; runs on every build of the app. */

@@ -3,7 +3,7 @@ import { setHandledErrorHandler } from '../crash/handled_errors';
 import { Container } from './container';
 import { AppRoute, StackNavigator, TRANSITION_MS, type NavigatorObserver } from './navigator';
 import { Logic } from './page';
-import type { PageContext, RouteTable } from './route';
+import { lazyPage, type PageContext, type RouteTable } from './route';
 
 const log: string[] = [];
 
@@ -183,6 +183,51 @@ describe('named routes', () => {
     open('/');
     expect(seen).toEqual(['/']);
     expect(reported.map((error) => (error as Error).message)).toEqual(['observer failed']);
+  });
+});
+
+describe('a page whose code loads on the first visit', () => {
+  /** A route whose module load fails `failures` times, then succeeds; `loads` counts the attempts. */
+  function lazyNavigator(failures: number) {
+    const attempt = { loads: 0 };
+    const module = { build: (c: PageContext) => simplePage(c, new SearchLogic({ label: 'lazy' })) };
+    const lazy = lazyPage(
+      async () => {
+        attempt.loads += 1;
+        if (attempt.loads <= failures) throw new Error('chunk failed to load');
+        return module;
+      },
+      (loaded, c) => loaded.build(c),
+    );
+    nav = new StackNavigator({ table: [table[0], { name: '/lazy', transition: 'rightToLeft', ...lazy }], container, observers: [recorder] });
+    return attempt;
+  }
+
+  it('comes on top once its code is loaded, then opens at once, and returns its result', async () => {
+    const attempt = lazyNavigator(0);
+    open('/');
+    const first = nav.pushNamed<string>('/lazy?x=1');
+    expect(names()).toEqual(['/']);
+    await vi.waitFor(() => expect(names()).toHaveLength(2));
+    expect(names()).toEqual(['/', '/lazy?x=1']);
+    expect(container.find(SearchLogic).state.label).toBe('lazy');
+    nav.pop('done');
+    await expect(first).resolves.toBe('done');
+    void nav.pushNamed('/lazy');
+    expect(names()).toEqual(['/', '/lazy']);
+    expect(attempt.loads).toBe(1);
+    expect(log).toEqual(['init /', 'push / < none', 'init lazy', 'push /lazy?x=1 < /', 'pop /lazy?x=1 > /', 'dispose lazy', 'close lazy', 'init lazy', 'push /lazy < /']);
+  });
+
+  it('fails the push when its code cannot load, changes nothing, and loads again on the next visit', async () => {
+    const attempt = lazyNavigator(1);
+    open('/');
+    await expect(nav.pushNamed('/lazy')).rejects.toThrow('chunk failed to load');
+    expect(names()).toEqual(['/']);
+    expect(container.isRegistered(SearchLogic)).toBe(false);
+    void nav.pushNamed('/lazy');
+    await vi.waitFor(() => expect(names()).toHaveLength(2));
+    expect([names(), attempt.loads]).toEqual([['/', '/lazy'], 2]);
   });
 });
 

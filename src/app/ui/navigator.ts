@@ -291,8 +291,18 @@ export class StackNavigator {
     return route.result;
   }
 
-  /** Builds the named route and puts it on top; `then` reports it, given the former top. */
+  /**
+   * Builds the named route and puts it on top; `then` reports it, given the former top. A page
+   * whose code is not loaded yet comes once it is (the stack is then read as it stands); a
+   * failed load fails the push and changes nothing.
+   */
   private _push<T>(name: string, then: (route: AppRoute<T>, previous: AppRoute | null) => void): Promise<T | undefined> {
+    const code = this._table.get(parseRouteName(name).path)?.code;
+    if (code && !code.loaded) return code.load().then(() => this._pushBuilt(name, then));
+    return this._pushBuilt(name, then);
+  }
+
+  private _pushBuilt<T>(name: string, then: (route: AppRoute<T>, previous: AppRoute | null) => void): Promise<T | undefined> {
     let route: AppRoute<T>;
     try {
       route = this._build<T>(name);

@@ -27,6 +27,47 @@ export interface PageRouteSpec {
   readonly transition: Transition;
   /** Called on every visit, when the navigator creates the route entry. */
   readonly page: (context: PageContext) => Page;
+  /** Code the page needs that is not in the start-up script; the navigator loads it before the first build. */
+  readonly code?: PageCode;
+}
+
+/** A page's code, loaded on the route's first visit. */
+export interface PageCode {
+  /** Loaded: the page can be built at once. */
+  readonly loaded: boolean;
+  /** Loads the code; after a failure it stays unloaded, so that a later visit tries again. */
+  load(): Promise<void>;
+}
+
+/**
+ * The builder of a page whose module `importer` loads on the first visit; `build` makes the
+ * page from the loaded module.
+ */
+export function lazyPage<M>(importer: () => Promise<M>, build: (module: M, context: PageContext) => Page): Pick<PageRouteSpec, 'page' | 'code'> {
+  let module: M | null = null;
+  let loading: Promise<void> | null = null;
+  const code: PageCode = {
+    get loaded() {
+      return module !== null;
+    },
+    load() {
+      loading ??= importer().then(
+        (loaded) => {
+          module = loaded;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+  const page = (context: PageContext): Page => {
+    if (module === null) throw new Error(`The page of "${context.route.name}" is not loaded`);
+    return build(module, context);
+  };
+  return { page, code };
 }
 
 export type RouteTable = readonly PageRouteSpec[];
