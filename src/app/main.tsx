@@ -1,5 +1,7 @@
-// The process entry. This first script holds only the bridge and the preferences client: the
-// rest of the app's code loads while the bridge connects and the store's snapshot comes.
+// The process entry. This first script holds only the bridge, the preferences client and the
+// Lua worker's start: the rest of the app's code loads while the bridge connects, the store's
+// snapshot comes and the worker loads the VM module.
+import { prestartParseWorker } from './lua_parser/parse_worker_port';
 import { connectBridge } from './platform/bridge_transport';
 import { nativeConfig } from './platform/native_config';
 import { setChannels } from './platform/platform';
@@ -9,6 +11,7 @@ import { openPreferences } from './platform/preferences';
 export async function main(): Promise<void> {
   const config = nativeConfig();
   const app = import('./start_up');
+  prestartParseWorker();
   setChannels(await connectBridge(config));
   // Opened ahead of the global service, which awaits this same opening (and tries again after a failure).
   openPreferences().catch(() => undefined);

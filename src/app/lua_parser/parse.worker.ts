@@ -13,9 +13,18 @@ const XHR_TIMEOUT_MS = 20_000;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// Bundled: without an address of its own, wasmoon would fetch the file from the network.
+const loadModule = () => new LuaFactory(wasmUrl).getLuaModule();
+/** Loaded as the worker starts, ahead of the first "open"; a failure shows at that open, and a later one loads again. */
+let early: ReturnType<typeof loadModule> | null = loadModule();
+early.catch(() => undefined);
+
 const handle = createParseHost((message) => scope.postMessage(message), {
-  // Bundled: without an address of its own, wasmoon would fetch the file from the network.
-  lua: () => new LuaFactory(wasmUrl).getLuaModule(),
+  lua: () => {
+    const module = early ?? loadModule();
+    early = null;
+    return module;
+  },
   http: (secret) => (request) => {
     const xhr = new XMLHttpRequest();
     try {
