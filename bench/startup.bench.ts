@@ -3,7 +3,9 @@
 // the start-up makes, with the URLs of its HTTP requests); the home frame is marked in the page.
 // The floor is what no client could avoid: the start-up's fixed 150 ms wait plus the round
 // trips of the requests the start-up awaits one after another (the first resolver answer, the
-// host question, the update check, the configuration), as the bridge saw them answered.
+// host question, the update check, the configuration), as the bridge saw them answered. The
+// splash ad adds its own awaited waits before "/home" (the ad token, each ad request, and the
+// ad SDK's scripted load time of each load); a second floor counts them too.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +24,7 @@ interface Step {
   matches(channel: string, method: string, args: unknown): boolean;
 }
 
+const SPLASH_CLOSED = 'splash ad closed, bars shown';
 const url = (args: unknown) => String((args as { url?: unknown } | null)?.url ?? '');
 const STEPS: Step[] = [
   { name: 'preferences opened', matches: (c, m) => c === 'prefs' && m === 'load' },
@@ -32,7 +35,7 @@ const STEPS: Step[] = [
   { name: 'update check', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/update') },
   { name: 'configuration', matches: (c, m, a) => c === 'http' && m === 'request' && url(a).endsWith('app/config') },
   {
-    name: 'splash ad closed, bars shown',
+    name: SPLASH_CLOSED,
     matches: (c, m, a) => c === 'systemUi' && m === 'setEnabledSystemUIMode' && ((a as { overlays?: unknown[] }).overlays ?? []).length === 2,
   },
 ];
@@ -42,6 +45,8 @@ const FIXED_WAITS_MS = 150;
 
 /** The requests the start-up awaits one after another, by the end of their URL. */
 const AWAITED = ['/dns-query', 'app/config/host', 'app/update', 'app/config'];
+/** The ad network's requests the splash ad awaits one after another, by their path. */
+const AD_AWAITED = ['/api/league/auth/getAuthorization', '/api/v1/league/ad/getAd'];
 
 /** Epoch milliseconds of each step's first call, of the home frame, and of the navigation start. */
 interface Timeline {
@@ -50,6 +55,8 @@ interface Timeline {
   home: number;
   /** Fixed waits plus the awaited round trips (the fastest resolver answer counts once). */
   floor: number;
+  /** `floor` plus the splash ad's awaited round trips and scripted load times. */
+  adFloor: number;
 }
 
 async function run(launch: () => Promise<LaunchedApp>): Promise<Timeline> {
@@ -64,7 +71,9 @@ async function run(launch: () => Promise<LaunchedApp>): Promise<Timeline> {
     const trips = new Map<string, number>();
     for (const { kind, ms } of roundTrips.splice(0)) trips.set(kind, Math.min(trips.get(kind) ?? Infinity, ms));
     const floor = FIXED_WAITS_MS + [...trips.values()].reduce((sum, ms) => sum + ms, 0);
-    return { origin, steps, home: origin + homeAt, floor };
+    const closed = steps.get(SPLASH_CLOSED) ?? Infinity;
+    const adWaits = adTrips.splice(0).filter(({ at }) => at <= closed).reduce((sum, { ms }) => sum + ms, 0);
+    return { origin, steps, home: origin + homeAt, floor, adFloor: floor + adWaits };
   } finally {
     await app?.close();
   }
@@ -74,6 +83,8 @@ async function run(launch: () => Promise<LaunchedApp>): Promise<Timeline> {
 const frames: Array<[string, number]> = [];
 /** Round trips of the awaited requests of the current launch (every one asked, by kind). */
 const roundTrips: Array<{ kind: string; ms: number }> = [];
+/** The splash ad's waits of the current launch: ad requests' round trips and the SDK's load times, with when they ended. */
+const adTrips: Array<{ at: number; ms: number }> = [];
 
 function decoded(payload: string | Buffer) {
   try {
@@ -86,6 +97,7 @@ function decoded(payload: string | Buffer) {
 function watchBridge(app: LaunchedApp['page']): void {
   app.on('websocket', (socket) => {
     const asked = new Map<number, { kind: string; at: number }>();
+    const adAsked = new Map<number, { load: boolean; at: number }>();
     socket.on('framesent', ({ payload }) => {
       const at = Date.now();
       const message = decoded(payload);
@@ -94,11 +106,21 @@ function watchBridge(app: LaunchedApp['page']): void {
       if (step) frames.push([step.name, at]);
       const kind = message.channel === 'http' && message.method === 'request' ? AWAITED.find((end) => url(message.args).endsWith(end)) : undefined;
       if (kind) asked.set(message.id, { kind, at });
+      const path = message.channel === 'http' && message.method === 'request' ? url(message.args).replace(/^[a-z]+:\/\/[^/]+/, '').split('?')[0] : '';
+      if (AD_AWAITED.includes(path)) adAsked.set(message.id, { load: false, at });
+      if (message.channel === 'windmill_ad' && message.method === 'load') adAsked.set(message.id, { load: true, at });
     });
     socket.on('framereceived', ({ payload }) => {
       const at = Date.now();
       const message = decoded(payload);
-      if (message?.t !== 'reply' || !asked.has(message.id)) return;
+      if (message?.t !== 'reply') return;
+      const ad = adAsked.get(message.id);
+      if (ad) {
+        // A load's callback comes its scripted time after the call's answer.
+        const loadMs = ad.load ? Number((message.result as { loadMs?: unknown } | null)?.loadMs ?? 0) : 0;
+        adTrips.push({ at: at + loadMs, ms: at - ad.at + loadMs });
+      }
+      if (!asked.has(message.id)) return;
       const { kind, at: sent } = asked.get(message.id)!;
       roundTrips.push({ kind, ms: at - sent });
     });
@@ -123,11 +145,16 @@ function median(values: number[]): number {
 function report(title: string, timelines: Timeline[]): void {
   const totals = timelines.map((t) => t.home - t.origin);
   const floor = median(timelines.map((t) => t.floor));
+  const adFloor = median(timelines.map((t) => t.adFloor));
   console.log(`\n${title}: page load → first frame of "/home", ${timelines.length} rounds`);
   console.log(`  median ${median(totals).toFixed(0)} ms, min ${Math.min(...totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms`);
   console.log(
     `  floor ${floor.toFixed(0)} ms (${FIXED_WAITS_MS} ms fixed wait plus the awaited round trips); ` +
       `median / floor = ${(median(totals) / floor).toFixed(2)} (goal ≤ 1.5)`,
+  );
+  console.log(
+    `  with the splash ad's awaited waits (ad token, ad requests, the SDK's scripted load times): floor ${adFloor.toFixed(0)} ms; ` +
+      `median / floor = ${(median(totals) / adFloor).toFixed(2)}`,
   );
   console.log('  median time of each step since the one before, in the order they come (steps a start skips are left out):');
   const at = (t: Timeline, name: string) => (name === 'page load' ? t.origin : name === HOME ? t.home : t.steps.get(name)!);
