@@ -1,7 +1,7 @@
 // Casting from the video page in Chromium, in the started app against the stand-ins and a DLNA
-// renderer stand-in that the native half's search reaches by unicast: the search backed out of,
-// the resolved address sent to the renderer with its title, the casting backdrop and buttons,
-// and "退出投屏". The overlay's cast button stands as the app's test hook until the overlay has it.
+// renderer stand-in that the native half's search reaches by unicast, started by the overlay's
+// cast button: the search backed out of, the resolved address sent to the renderer with its
+// title, the casting backdrop and buttons, the renderer's position on the bottom bar, and "退出投屏".
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,11 +65,23 @@ async function playAt(page: Page, seconds: number): Promise<Locator> {
   return layer;
 }
 
+/** Shows the overlay's bars by a tap on the picture, away from the casting buttons in its middle. */
+async function showBars(layer: Locator): Promise<void> {
+  await layer.getByTestId('controller-gestures').click({ position: { x: 60, y: 100 } });
+  await layer.getByTestId('controller-bars').waitFor();
+}
+
+/** The overlay's cast button. */
+async function cast(layer: Locator): Promise<void> {
+  await showBars(layer);
+  await layer.getByTestId('top-bar-cast').locator('button').click();
+}
+
 describe('casting from the video page', () => {
   it('past 10 s, the search backed out of plays here again with the resume tip', async () => {
     const page = await launch();
     const layer = await playAt(page, 15);
-    await hook(page, 'castSearch');
+    await cast(layer);
     await page.getByTestId('dlna-search-page').waitFor();
     expect(await video(layer).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await page.getByTestId('dlna-search-back').locator('button').click();
@@ -80,7 +92,7 @@ describe('casting from the video page', () => {
   it('the renderer chosen gets the resolved address titled "<name> - <part>"; the backdrop and buttons show; "退出投屏" plays here again', async () => {
     const page = await launch();
     const layer = await playAt(page, 15);
-    await hook(page, 'castSearch');
+    await cast(layer);
     const row = page.getByTestId('dlna-device').filter({ hasText: '客厅电视' });
     await row.waitFor({ timeout: 20_000 });
     await row.click();
@@ -89,6 +101,13 @@ describe('casting from the video page', () => {
     expect(set.args['CurrentURI']).toMatch(/^http:\/\/[^/]+\/hls\/ten_minutes\.m3u8/);
     expect(set.args['CurrentURIMetaData']).toContain(`${NAME} - 第01集`);
     expect(await layer.getByTestId('casting-backdrop').getAttribute('data-casting')).toBe('true');
+    // The bottom bar follows the renderer: its 45-minute track, not the local ten-minute stream, moving on while it plays.
+    await showBars(layer);
+    const time = layer.getByTestId('time-text');
+    await expect.poll(() => time.textContent(), { timeout: 10_000 }).toMatch(/^00:0[0-9]\/45:00$/);
+    const first = await time.textContent();
+    await expect.poll(() => time.textContent(), { timeout: 10_000 }).not.toBe(first);
+    expect(await time.textContent()).toMatch(/^00:[0-5][0-9]\/45:00$/);
     await layer.getByTestId('casting-buttons').getByText('退出投屏').click();
     await expect.poll(() => renderer.actions.some((action) => action.action === 'Stop'), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => layer.getByTestId('casting-buttons').count()).toBe(0);

@@ -2,7 +2,7 @@
 // against the stand-ins: bars shown by a tap and hidden 7 s later, full screen through the
 // rotate button with the device frame turned, the lock, the back key's unwinding and the watch
 // history saved on leaving, seeking by the progress bar, the drag bubble, the danmaku pill's
-// login prompt; screenshots of the bars under "white" and "black".
+// login prompt, the full-screen share; screenshots of the bars under "white" and "black".
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startupWorldForFile } from './startup_world';
@@ -137,6 +137,34 @@ describe('seeking', () => {
     expect(await page.getByTestId('danmaku-send-pill').textContent()).toBe('登录后才可发送弹幕');
     await page.getByTestId('danmaku-send-pill').locator('button').click();
     await expect.poll(() => page.getByTestId('center-dialog').textContent()).toContain('当前未登录，是否跳转登录？');
+  });
+});
+
+describe('the top bar in full screen', () => {
+  it('share pauses, turns the screen back to portrait and shows the share sheet about 1 s later', async () => {
+    const page = await playing();
+    await tapPicture(page);
+    await page.getByTestId('rotate-button').click();
+    await expect.poll(() => orientation(page)).toBe('landscape');
+    // The rotate button has shown the bars for 7 s. The page notes when the screen turns and the sheet comes.
+    await page.evaluate(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { shareSeen: Record<string, number> }).shareSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="device-screen"]')?.getAttribute('data-orientation') === 'portrait') seen['portrait'] ??= performance.now();
+        if (document.querySelector('[data-testid="share-sheet"]')) seen['sheet'] ??= performance.now();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByTestId('top-bar-share').locator('button').click();
+    const sheet = page.getByTestId('share-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    const seen = await page.evaluate(() => (window as unknown as { shareSeen: Record<string, number> }).shareSeen);
+    expect(seen['sheet'] - seen['portrait']).toBeGreaterThan(900);
+    expect(seen['sheet'] - seen['portrait']).toBeLessThan(5000);
+    expect(await orientation(page)).toBe('portrait');
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const link = new URL((await sheet.getAttribute('data-link'))!);
+    expect([link.searchParams.get('from'), link.searchParams.get('videoId'), link.searchParams.get('source'), link.searchParams.get('part')]).toEqual(['video', String(SERIES), 'hnm3u8', '第01集']);
   });
 });
 
