@@ -78,7 +78,7 @@ async function cast(layer: Locator): Promise<void> {
 }
 
 describe('casting from the video page', () => {
-  it('past 10 s, the search backed out of plays here again with the resume tip', async () => {
+  it('past 10 s, the cast button\'s search backed out of plays here again with the resume tip', async () => {
     const page = await launch();
     const layer = await playAt(page, 15);
     await cast(layer);
@@ -89,7 +89,7 @@ describe('casting from the video page', () => {
     expect(await layer.getByTestId('resume-time').textContent()).toMatch(/^00:1[5-7]$/);
   });
 
-  it('the renderer chosen gets the resolved address titled "<name> - <part>"; the backdrop and buttons show; "退出投屏" plays here again', async () => {
+  it('the renderer chosen gets the resolved address titled "<name> - <part>"; the backdrop, buttons and the renderer\'s position show; "退出投屏" plays here again', async () => {
     const page = await launch();
     const layer = await playAt(page, 15);
     await cast(layer);
