@@ -33,7 +33,8 @@ export function videoPageViewForFile(started: (view: VideoPageView) => void): vo
     await view?.env.close();
   });
   afterEach(() => {
-    vi.restoreAllMocks();
+    // Pages a test left open close first, while their pictures still have the stand-in cache.
     act(() => view?.env.reset());
+    vi.restoreAllMocks();
   });
 }
