@@ -13,7 +13,7 @@ import { TopBar } from './top_bar';
 
 const FULL: CSSProperties = { position: 'absolute', inset: 0 };
 
-interface LayerProps {
+export interface LayerProps {
   logic: VideoLogic;
   cLogic: ControllerLogic;
   cState: ControllerState;
@@ -81,8 +81,11 @@ const BarsLayer = observer(function BarsLayer(props: LayerProps): ReactElement |
 
 type PanelFlag = 'speedViewShown' | 'aspectRatioViewShown' | 'partSelectorShown' | 'multiSelectorShown' | 'settingsViewShown' | 'danmakuInputShown';
 
+/** A full-screen panel's view; it covers the whole place and takes its own taps. */
+export type PanelView = (props: LayerProps) => ReactElement | null;
+
 /** The panels bottom to top; a later one lies over an earlier one when both are open. */
-const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string }> = [
+const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string; view?: PanelView }> = [
   { flag: 'speedViewShown', testId: 'speed-panel' },
   { flag: 'aspectRatioViewShown', testId: 'aspect-ratio-panel' },
   { flag: 'partSelectorShown', testId: 'part-selector-panel' },
@@ -91,10 +94,10 @@ const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string }> = [
   { flag: 'danmakuInputShown', testId: 'danmaku-input-panel' },
 ];
 
-/** One full-screen panel's place while its flag is set; the panel views themselves come later. */
-const PanelLayer = observer(function PanelLayer({ cState, flag, testId }: LayerProps & { flag: PanelFlag; testId: string }): ReactElement | null {
-  if (!cState[flag]) return null;
-  return <div data-testid={testId} style={{ ...FULL, pointerEvents: 'none' }} />;
+/** One full-screen panel's place while its flag is set. */
+const PanelLayer = observer(function PanelLayer({ flag, testId, view: View, ...props }: LayerProps & { flag: PanelFlag; testId: string; view?: PanelView }): ReactElement | null {
+  if (!props.cState[flag]) return null;
+  return <div data-testid={testId} style={{ ...FULL, pointerEvents: View === undefined ? 'none' : 'auto' }}>{View !== undefined && <View {...props} />}</div>;
 });
 
 /**
