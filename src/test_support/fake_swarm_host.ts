@@ -18,7 +18,7 @@ export function fakeSwarmHost(overrides: Partial<SwarmHost> = {}): SwarmHost {
     setCache: () => undefined,
     fetch: () => undefined,
     addShareCount: () => undefined,
-    combineMd5: () => Promise.reject(new Error('no workers here')),
+    md5Join: () => ({ add: () => undefined, finish: () => Promise.reject(new Error('no workers here')), drop: () => undefined }),
     sourceDigest: async () => 'unreachable',
     ...overrides,
   };

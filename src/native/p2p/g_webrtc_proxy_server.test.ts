@@ -258,6 +258,28 @@ describe('rooms', () => {
     expect([...proxy.need302List]).toEqual(['123-4', '12x-4', '1-2-4']);
   });
 
+  it('asks the source once for a slice\'s ETag however many ask at once; a HEAD overtaken by a restart keeps nothing', async () => {
+    const { proxy, base } = await playing();
+    await get(`${base}hls.m3u8`);
+    world.origin.setFault('/hls/seg1.ts', { delayMs: 100 });
+    const asked = await Promise.all([proxy.sourceDigest(ROOM, 1), proxy.sourceDigest(ROOM, 1)]);
+    expect(asked).toEqual([{ etag: md5(segment(1)) }, { etag: md5(segment(1)) }]);
+    expect(originHits('/hls/seg1.ts', 'HEAD')).toBe(1);
+    expect(await proxy.sourceDigest(ROOM, 1)).toEqual({ etag: md5(segment(1)) });
+    expect(originHits('/hls/seg1.ts', 'HEAD')).toBe(1);
+
+    world.origin.setFault('/hls/seg2.ts', { delayMs: 100 });
+    const overtaken = proxy.sourceDigest(ROOM, 2);
+    proxy.addTask(ROOM, world.origin.hlsUrl);
+    await overtaken;
+    expect(proxy.sourceMD5Cache.has(`${ROOM}-2`)).toBe(false);
+
+    world.origin.setFault('/hls/seg0.ts', { status: 503, times: 1 });
+    expect(await proxy.sourceDigest(ROOM, 0)).toBe('unreachable');
+    expect(await proxy.sourceDigest(ROOM, 0)).toEqual({ etag: md5(segment(0)) });
+    expect(originHits('/hls/seg0.ts', 'HEAD')).toBe(2);
+  });
+
   it('starts a room afresh on each play: a new peer manager, and its cached slices forgotten', async () => {
     const { proxy, base } = await playing();
     await get(`${base}hls.m3u8`);

@@ -92,6 +92,8 @@ export class GWebRTCProxyServer implements SwarmHost {
   readonly sourceMD5Cache = new Map<string, string>();
   /** Slice keys whose source fetch failed: redirected without a new attempt. */
   readonly need302List = new Set<string>();
+  /** Slice key → the HEAD asking the source for its ETag, while it runs: one at a time per slice. */
+  private readonly digestHeads = new Map<string, Promise<SourceDigest>>();
   readonly vodLogs = new Map<string, string>();
   readonly settings = new ProxySettings();
   releaseTimer: NodeJS.Timeout | null = null;
@@ -162,6 +164,7 @@ export class GWebRTCProxyServer implements SwarmHost {
     const prefix = `${room}-`;
     for (const key of [...this.sourceMD5Cache.keys()]) if (key.startsWith(prefix)) this.sourceMD5Cache.delete(key);
     for (const key of [...this.need302List]) if (key.startsWith(prefix)) this.need302List.delete(key);
+    for (const key of [...this.digestHeads.keys()]) if (key.startsWith(prefix)) this.digestHeads.delete(key);
     task.refreshUrl(url);
   }
 
@@ -230,24 +233,34 @@ export class GWebRTCProxyServer implements SwarmHost {
     return this.options.http.request({ ...request, ...SHARED_LIMITS });
   }
 
-  readonly combineMd5 = (chunks: Uint8Array[]) => this.md5.combineMd5(chunks);
+  readonly md5Join = () => this.md5.md5Join();
 
   /**
    * The source's ETag for a slice, which a slice from a peer must match before it is cached:
-   * from `sourceMD5Cache`, else one HEAD (kept there when it names one).
+   * from `sourceMD5Cache`, else one HEAD (kept there when it names one), shared by every asker
+   * while it runs. A HEAD that a restart of the room overtook keeps nothing.
    */
   async sourceDigest(room: string, index: number): Promise<SourceDigest> {
     const key = `${room}-${index}`;
     const known = this.sourceMD5Cache.get(key);
     if (known) return { etag: known };
-    let etag: string;
-    try {
-      etag = await this.headEtag(room, index);
-    } catch {
-      return 'unreachable';
+    let head = this.digestHeads.get(key);
+    if (!head) {
+      const asking: Promise<SourceDigest> = this.headEtag(room, index).then(
+        (etag) => {
+          if (this.digestHeads.get(key) !== asking) return { etag };
+          this.digestHeads.delete(key);
+          if (etag !== '' && !this.sourceMD5Cache.has(key)) this.sourceMD5Cache.set(key, etag);
+          return { etag };
+        },
+        () => {
+          if (this.digestHeads.get(key) === asking) this.digestHeads.delete(key);
+          return 'unreachable' as const;
+        },
+      );
+      this.digestHeads.set(key, (head = asking));
     }
-    if (etag !== '' && !this.sourceMD5Cache.has(key)) this.sourceMD5Cache.set(key, etag);
-    return { etag };
+    return head;
   }
 
   /** Asks the room's peers for a slice that is not cached yet. */

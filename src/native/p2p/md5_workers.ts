@@ -10,34 +10,84 @@ export interface Md5Result {
 
 export type Md5Convert = (bytes: Uint8Array) => Promise<Md5Result>;
 
+/**
+ * One slice joined from chunks handed over one at a time, hashed on a worker while the rest
+ * are still arriving. Every join ends with `finish` or `drop`, which free what the worker holds.
+ */
+export interface Md5Join {
+  /**
+   * Moves a chunk to the worker; a repeated index replaces the earlier bytes. The chunk's
+   * buffer is taken over (Node's shared pool buffers are copied), so the caller must own it.
+   */
+  add(index: number, chunk: Uint8Array): void;
+  /**
+   * With n the number of chunks held: chunks 0 … n − 1 joined in order and their digest, or
+   * null when one of them is missing.
+   */
+  finish(): Promise<Md5Result | null>;
+  /** Forgets the chunks; nothing else is done with the join. */
+  drop(): void;
+}
+
 // Plain JavaScript, so the thread needs no TypeScript loader and starts in a few milliseconds.
+// A join hashes each chunk as soon as it continues the hashed prefix, so at the end only what
+// is left is hashed; a chunk that replaces one already hashed makes the whole slice hashed anew.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-parentPort.on('message', ({ id, bytes, chunks }) => {
-  if (chunks) {
-    let size = 0;
-    for (const chunk of chunks) size += chunk.byteLength;
-    bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
+const joins = new Map();
+function hashPrefix(join) {
+  while (!join.stale && join.chunks.has(join.hashed)) join.hash.update(join.chunks.get(join.hashed++));
+}
+function finish(join) {
+  if (!join) return null;
+  const n = join.chunks.size;
+  let size = 0;
+  for (let k = 0; k < n; k++) {
+    const chunk = join.chunks.get(k);
+    if (!chunk) return null;
+    size += chunk.byteLength;
   }
-  const md5 = createHash('md5').update(bytes).digest('hex');
-  parentPort.postMessage({ id, md5, bytes }, [bytes.buffer]);
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (let k = 0; k < n; k++) {
+    bytes.set(join.chunks.get(k), at);
+    at += join.chunks.get(k).byteLength;
+  }
+  const md5 = (join.stale ? createHash('md5').update(bytes) : join.hash).digest('hex');
+  return { md5, bytes };
+}
+parentPort.on('message', (message) => {
+  if (message.op === 'digest') {
+    const { id, bytes } = message;
+    const md5 = createHash('md5').update(bytes).digest('hex');
+    parentPort.postMessage({ id, result: { md5, bytes } }, [bytes.buffer]);
+  } else if (message.op === 'chunk') {
+    let join = joins.get(message.join);
+    if (!join) joins.set(message.join, (join = { chunks: new Map(), hash: createHash('md5'), hashed: 0, stale: false }));
+    if (message.index < join.hashed) join.stale = true;
+    join.chunks.set(message.index, message.bytes);
+    hashPrefix(join);
+  } else if (message.op === 'finish') {
+    const result = finish(joins.get(message.join));
+    joins.delete(message.join);
+    parentPort.postMessage({ id: message.id, result }, result ? [result.bytes.buffer] : []);
+  } else if (message.op === 'drop') {
+    joins.delete(message.join);
+  }
 });
 `;
 
 interface Pending {
-  resolve(result: Md5Result): void;
+  resolve(result: Md5Result | null): void;
   reject(error: Error): void;
 }
 
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** False once the worker has failed or stopped: what it held is gone. */
+  alive: boolean;
 }
 
 /**
@@ -48,6 +98,13 @@ function transferable(bytes: Uint8Array): Uint8Array {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   return whole && bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);
 }
+
+/** A chunk whose buffer may move to the worker whole: the caller owns it, unless it is a Buffer. */
+function movable(chunk: Uint8Array): Uint8Array {
+  return Buffer.isBuffer(chunk) || !(chunk.buffer instanceof ArrayBuffer) ? new Uint8Array(chunk) : chunk;
+}
+
+const closedError = () => new Error('the MD5 workers are closed');
 
 /**
  * MD5 digests of slices on a small pool of worker threads, never on the event loop. The bytes
@@ -62,25 +119,45 @@ export class Md5Workers {
 
   constructor(private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
-  readonly md5Convert: Md5Convert = (bytes) => {
+  readonly md5Convert: Md5Convert = async (bytes) => {
+    if (this.closed) throw closedError();
     const payload = transferable(bytes);
-    return this.post({ bytes: payload }, [payload.buffer as ArrayBuffer]);
+    const result = await this.request(this.slot(), { op: 'digest', bytes: payload }, [payload.buffer as ArrayBuffer]);
+    if (result === null) throw new Error('the MD5 worker gave no digest');
+    return result;
   };
 
-  /**
-   * The chunks joined in order and their digest, both on a worker. The chunks' buffers move to
-   * the worker (Node's shared pool buffers are copied first), so the caller must own them.
-   */
-  readonly combineMd5 = (chunks: readonly Uint8Array[]): Promise<Md5Result> => {
-    const moved = chunks.map((chunk) => (Buffer.isBuffer(chunk) || !(chunk.buffer instanceof ArrayBuffer) ? new Uint8Array(chunk) : chunk));
-    return this.post({ chunks: moved }, [...new Set(moved.map((chunk) => chunk.buffer as ArrayBuffer))]);
+  /** A join on one worker of the pool (all its chunks go to the same worker). */
+  readonly md5Join = (): Md5Join => {
+    const slot = this.closed ? null : this.slot();
+    const join = this.nextId++;
+    let ended = false;
+    const usable = () => !ended && slot !== null && slot.alive && !this.closed;
+    return {
+      add: (index, chunk) => {
+        if (!usable()) return;
+        const moved = movable(chunk);
+        slot!.worker.postMessage({ op: 'chunk', join, index, bytes: moved }, [moved.buffer as ArrayBuffer]);
+      },
+      finish: () => {
+        const open = usable();
+        const wasEnded = ended;
+        ended = true;
+        if (open) return this.request(slot!, { op: 'finish', join });
+        if (wasEnded) return Promise.reject(new Error('the join has ended'));
+        return Promise.reject(this.closed || !slot ? closedError() : new Error('the MD5 worker of the join stopped'));
+      },
+      drop: () => {
+        const open = usable();
+        ended = true;
+        if (open) slot!.worker.postMessage({ op: 'drop', join });
+      },
+    };
   };
 
-  private post(message: { bytes?: Uint8Array; chunks?: Uint8Array[] }, transfer: ArrayBuffer[]): Promise<Md5Result> {
-    if (this.closed) return Promise.reject(new Error('the MD5 workers are closed'));
-    const slot = this.slot();
+  private request(slot: Slot, message: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<Md5Result | null> {
     const id = this.nextId++;
-    return new Promise<Md5Result>((resolve, reject) => {
+    return new Promise<Md5Result | null>((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
       slot.worker.ref();
       slot.worker.postMessage({ id, ...message }, transfer);
@@ -106,15 +183,16 @@ export class Md5Workers {
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    const slot: Slot = { worker, pending: new Map() };
+    const slot: Slot = { worker, pending: new Map(), alive: true };
     worker.unref();
-    worker.on('message', ({ id, md5, bytes }: { id: number; md5: string; bytes: Uint8Array }) => {
+    worker.on('message', ({ id, result }: { id: number; result: Md5Result | null }) => {
       const pending = slot.pending.get(id);
       slot.pending.delete(id);
       if (slot.pending.size === 0) worker.unref();
-      pending?.resolve({ md5, bytes });
+      pending?.resolve(result);
     });
     const fail = (error: Error) => {
+      slot.alive = false;
       for (const pending of slot.pending.values()) pending.reject(error);
       slot.pending.clear();
       const at = this.slots.indexOf(slot);

@@ -137,7 +137,7 @@ describe('slices over a real channel', () => {
       addShareCount: (_room, kb) => void shared.push(kb),
     });
     const asking = fakeSwarmHost({
-      combineMd5: workers.combineMd5,
+      md5Join: workers.md5Join,
       sourceDigest: async (_room, i) => ({ etag: md5(slices[i]) }),
       setCache: (_room, i, _bytes, digest) => void stored.set(i, digest),
     });

@@ -237,8 +237,8 @@ export class Peer implements ReceivingPeer {
     return Math.min(this.localMaxMessageSize, this.remoteMaxMessageSize) - CHUNK_HEADROOM;
   }
 
-  combineMd5(chunks: Uint8Array[]) {
-    return this.host.combineMd5(chunks);
+  md5Join() {
+    return this.host.md5Join();
   }
 
   sourceDigest(index: number): Promise<SourceDigest> {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeSwarmHost } from '../../test_support/fake_swarm_host';
 import { requirePeerNamespace } from '../../test_support/peer_namespace';
 import { DataMessage, SliceData, SliceGet } from './data_message';
+import { Md5Workers } from './md5_workers';
 import { Peer, type PeerOwner } from './peer';
 import { PeerManager } from './peer_manager';
 import { SLICE_BYTES_CAP, SliceReceiver, type ReceivingPeer } from './slice_receiver';
@@ -19,10 +20,8 @@ afterEach(() => {
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest();
 const md5Hex = (bytes: Uint8Array) => md5(bytes).toString('hex');
-const joinMd5 = async (chunks: Uint8Array[]) => {
-  const bytes = new Uint8Array(Buffer.concat(chunks));
-  return { bytes, md5: md5Hex(bytes) };
-};
+const workers = new Md5Workers();
+afterAll(() => workers.close());
 
 function peerOf(host: SwarmHost, owner: PeerOwner = { signalSend: async () => undefined, cleanWaitList: () => undefined }): Peer {
   const peer = new Peer('room-1', 'remote', owner, false, host);
@@ -113,7 +112,7 @@ describe('receiving a slice', () => {
     const peer: ReceivingPeer = {
       tsWaitTimeout: () => 2,
       chunkSize: () => chunkSize,
-      combineMd5: joinMd5,
+      md5Join: workers.md5Join,
       sourceDigest: async () => (typeof source === 'function' ? source() : source),
       onData: (i, bytes) => void outcomes.push(`data ${i} ${Buffer.from(bytes).toString()}`),
       onTimeout: (i) => void outcomes.push(`timeout ${i}`),
@@ -143,6 +142,32 @@ describe('receiving a slice', () => {
     expect(outcomes).toEqual([outcome]);
   });
 
+  it.each<[string, () => SliceData[], string]>([
+    ['a checked chunk sent again with the right bytes', () => [chunk(0, { data: Buffer.from('wrong!!!') }), chunk(1), chunk(0), chunk(2)], 'data 7 a slice of three chunks!'],
+    ['a checked chunk sent again with other bytes', () => [chunk(0), chunk(1), chunk(1, { data: Buffer.from('wrong!!!') }), chunk(2)], 'error 7'],
+    ['a waiting chunk sent again with other bytes', () => [chunk(2), chunk(2, { data: Buffer.from('wrong!!!') }), chunk(0), chunk(1)], 'error 7'],
+  ])('judges the bytes held at the end: %s', async (_name, packets, outcome) => {
+    const { peer, outcomes } = asking();
+    const one = receiver(peer);
+    for (const packet of packets()) await one.add(packet);
+    expect(outcomes).toEqual([outcome]);
+  });
+
+  it('asks for the source\'s ETag once, at the first chunk it accepts, while the rest is on its way', async () => {
+    const sourceDigest = vi.fn(async () => ({ etag: md5Hex(slice) }));
+    const { peer, outcomes } = asking();
+    const refused = receiver({ ...peer, sourceDigest });
+    await refused.add(chunk(0, { total: 0xffffffff }));
+    expect(sourceDigest).not.toHaveBeenCalled();
+    const one = receiver({ ...peer, sourceDigest });
+    await one.add(chunk(1));
+    expect(sourceDigest).toHaveBeenCalledTimes(1);
+    await one.add(chunk(0));
+    await one.add(chunk(2));
+    expect(sourceDigest).toHaveBeenCalledTimes(1);
+    expect(outcomes).toEqual(['error 7', 'data 7 a slice of three chunks!']);
+  });
+
   it.each<[string, SliceData[], number]>([
     ['a digest that the bytes do not have', [chunk(0, { digest: md5(Buffer.from('other')) }), chunk(1), chunk(2)], 8],
     ['a chunk index past the count', [chunk(0), chunk(3)], 8],
@@ -155,7 +180,7 @@ describe('receiving a slice', () => {
     const one = receiver({ ...peer, chunkSize: () => chunkSize, sourceDigest });
     for (const packet of packets) await one.add(packet);
     expect(outcomes).toEqual(['error 7']);
-    expect(one.chunks.size).toBe(0);
+    expect(one.chunkLengths.size).toBe(0);
   });
 
   it('ends with "Error" once the bytes pass the cap', async () => {

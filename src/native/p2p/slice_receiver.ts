@@ -1,5 +1,5 @@
 import type { SliceData } from './data_message';
-import type { Md5Result } from './md5_workers';
+import type { Md5Join, Md5Result } from './md5_workers';
 import type { SourceDigest } from './swarm_host';
 
 /** The most bytes one slice from a peer may hold. */
@@ -13,7 +13,8 @@ export interface ReceivingPeer {
   tsWaitTimeout(): number;
   /** The chunk size both sides of the channel use (bytes; 0 or less when they serve nothing). */
   chunkSize(): number;
-  combineMd5(chunks: Uint8Array[]): Promise<Md5Result>;
+  /** A join of the slice's chunks, hashed on a background worker as they arrive. */
+  md5Join(): Md5Join;
   sourceDigest(index: number): Promise<SourceDigest>;
   onData(index: number, bytes: Uint8Array, md5: string): void;
   onTimeout(index: number): void;
@@ -36,14 +37,20 @@ function hex(bytes: Uint8Array): string {
  * no peer can place bytes of its own in the cache. A chunk count that changes, a chunk index past
  * it, more chunks or bytes than a slice may hold end the slice at once: a peer cannot make the
  * receiver buffer without bound. Only the first outcome counts.
+ *
+ * Each accepted chunk goes straight to a worker, which joins and hashes the slice while the rest
+ * arrive; the source's ETag is asked for at the first accepted chunk, so both overlap the transfer.
  */
 export class SliceReceiver {
-  readonly chunks = new Map<number, Uint8Array>();
+  /** Chunk index → byte length of the chunks held (their bytes are with the join's worker). */
+  readonly chunkLengths = new Map<number, number>();
   md5: Uint8Array | null = null;
   lastChunkTime = Date.now();
   outcome: ReceiverOutcome | null = null;
   private total: number | null = null;
   private bytes = 0;
+  private join: Md5Join | null = null;
+  private source: Promise<SourceDigest> | null = null;
   /** Whole and being checked: the watchdog no longer applies. */
   private settling = false;
   private readonly watchdog: NodeJS.Timeout;
@@ -53,13 +60,14 @@ export class SliceReceiver {
     this.watchdog.unref();
   }
 
+  /** `message` must be the receiver's own: the buffer of its chunk moves to a worker. */
   async add(message: SliceData): Promise<void> {
     if (this.outcome !== null || this.settling) return;
     const total = message.getTotal();
     const index = message.getDataIndex();
     const data = message.getData();
     const chunk = this.peer.chunkSize() > 0 ? this.peer.chunkSize() : FALLBACK_CHUNK;
-    const replaced = this.chunks.get(index)?.byteLength ?? 0;
+    const replaced = this.chunkLengths.get(index) ?? 0;
     if (
       index >= total ||
       (this.total !== null && total !== this.total) ||
@@ -70,18 +78,22 @@ export class SliceReceiver {
       return;
     }
     this.total = total;
-    this.chunks.set(index, data);
+    this.chunkLengths.set(index, data.byteLength);
     this.bytes += data.byteLength - replaced;
-    if (index === 0) this.md5 = message.getMd5();
+    // A copy: the digest's packet moves to the worker with its chunk.
+    if (index === 0) this.md5 = new Uint8Array(message.getMd5()!);
     this.lastChunkTime = Date.now();
-    if (total !== this.chunks.size) return;
+    this.source ??= this.peer.sourceDigest(this.sliceIndex).catch((): SourceDigest => 'unreachable');
+    this.join ??= this.peer.md5Join();
+    this.join.add(index, data);
+    if (total !== this.chunkLengths.size) return;
     this.settling = true;
     const slice = await this._getData();
     if (slice === null) {
       this.finish('Error');
       return;
     }
-    const source = await this.peer.sourceDigest(this.sliceIndex);
+    const source = await this.source;
     if (source === 'unreachable') this.finish('Error', true);
     else if (source.etag !== slice.md5) this.finish('Error');
     else this.finish('Succeed', false, slice);
@@ -89,29 +101,22 @@ export class SliceReceiver {
 
   /** The slice joined from its chunks when its MD5 is the digest of chunk 0, else null. */
   async _getData(): Promise<Md5Result | null> {
-    const chunks = SliceReceiver.combine(this.chunks);
-    if (chunks === null || this.md5 === null) return null;
+    const join = this.join;
+    if (join === null || this.md5 === null) {
+      join?.drop();
+      return null;
+    }
     try {
-      const joined = await this.peer.combineMd5(chunks);
-      return joined.md5 === hex(this.md5) ? joined : null;
+      const joined = await join.finish();
+      return joined !== null && joined.md5 === hex(this.md5) ? joined : null;
     } catch {
       return null;
     }
   }
 
-  /** The chunks 0 … n − 1 in order, n the number held; null when one of them is missing. */
-  static combine(chunks: ReadonlyMap<number, Uint8Array>): Uint8Array[] | null {
-    const ordered: Uint8Array[] = [];
-    for (let k = 0; k < chunks.size; k++) {
-      const chunk = chunks.get(k);
-      if (!chunk) return null;
-      ordered.push(chunk);
-    }
-    return ordered;
-  }
-
   release(): void {
     clearInterval(this.watchdog);
+    this.join?.drop();
   }
 
   private check(): void {
@@ -122,7 +127,8 @@ export class SliceReceiver {
   private finish(outcome: ReceiverOutcome, unverified = false, slice?: Md5Result): void {
     if (this.outcome !== null) return;
     this.outcome = outcome;
-    this.chunks.clear();
+    this.chunkLengths.clear();
+    this.join?.drop();
     if (outcome === 'Succeed' && slice) this.peer.onData(this.sliceIndex, slice.bytes, slice.md5);
     else if (outcome === 'Timeout') this.peer.onTimeout(this.sliceIndex);
     else if (unverified) this.peer.onDiscard(this.sliceIndex);

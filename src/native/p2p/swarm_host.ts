@@ -1,7 +1,7 @@
 import type { LookupFunction } from 'node:net';
 import type { HttpRequest, HttpResponse } from '../../common/services/http';
 import type { CacheData } from './disk_cached_manager';
-import type { Md5Result } from './md5_workers';
+import type { Md5Join } from './md5_workers';
 import type { ProxySettings } from './proxy_settings';
 
 /** What the source says of a peer slice's digest: its ETag, or that it could not be asked. */
@@ -24,8 +24,8 @@ export interface SwarmHost {
   setCache(room: string, index: number, bytes: Uint8Array, digest: string, kind: 'p2p'): void;
   fetch(room: string, index: number, excludes?: readonly string[]): void;
   addShareCount(room: string, kb: number): void;
-  /** The chunks joined in order, with their MD5, on a background worker. */
-  combineMd5(chunks: Uint8Array[]): Promise<Md5Result>;
+  /** A slice joined from its chunks as they arrive, with its MD5, on a background worker. */
+  md5Join(): Md5Join;
   /** The ETag the source gives for a slice, from the proxy's cache of them or one HEAD. */
   sourceDigest(room: string, index: number): Promise<SourceDigest>;
 }
