@@ -233,7 +233,7 @@ export class GWebRTCProxyServer implements SwarmHost {
     return this.options.http.request({ ...request, ...SHARED_LIMITS });
   }
 
-  readonly md5Join = () => this.md5.md5Join();
+  readonly md5Join = (expectedSize: number) => this.md5.md5Join(expectedSize);
 
   /**
    * The source's ETag for a slice, which a slice from a peer must match before it is cached:
@@ -320,7 +320,7 @@ export class GWebRTCProxyServer implements SwarmHost {
     const root = `${await this.options.externalStorageDirectory()}/vod_cache`;
     await rm(root, { recursive: true, force: true });
     await mkdir(root, { recursive: true });
-    this.cacheManager = new DiskCachedManager(root, this.md5.md5Convert);
+    this.cacheManager = new DiskCachedManager(root, this.md5.md5Join);
     this.pathInited = true;
   }
 

@@ -9,20 +9,28 @@ const workers = new Md5Workers();
 afterAll(() => workers.close());
 
 describe('joining a slice from chunks on a worker', () => {
-  // [chunk index, bytes] in the order they are handed over.
-  it.each<[string, Array<[number, string]>, string | null]>([
-    ['in order', [[0, 'aa'], [1, 'bb'], [2, 'c']], 'aabbc'],
-    ['out of order', [[2, 'c'], [0, 'aa'], [1, 'bb']], 'aabbc'],
-    ['a hashed chunk replaced by other bytes', [[0, 'xx'], [1, 'bb'], [0, 'aa'], [2, 'c']], 'aabbc'],
-    ['a waiting chunk replaced by other bytes', [[2, 'x'], [2, 'c'], [0, 'aa'], [1, 'bb']], 'aabbc'],
-    ['a chunk sent twice alike', [[0, 'aa'], [0, 'aa'], [1, 'bb'], [2, 'c']], 'aabbc'],
-    ['a missing chunk', [[0, 'aa'], [2, 'c']], null],
-    ['chunk 0 missing', [[1, 'bb'], [2, 'c']], null],
-  ])('%s', async (_name, chunks, joined) => {
-    const join = workers.md5Join();
-    for (const [index, bytes] of chunks) join.add(index, text(bytes));
-    const result = await join.finish();
-    expect(result && { md5: result.md5, text: Buffer.from(result.bytes).toString() }).toEqual(joined && { md5: md5(text(joined)), text: joined });
+  // With the expected size unknown, exact, too small and too big (5 bytes joined).
+  describe.each([0, 5, 3, 64])('expecting %i bytes', (expected) => {
+    // [chunk index, bytes] in the order they are handed over.
+    it.each<[string, Array<[number, string]>, string | null]>([
+      ['in order', [[0, 'aa'], [1, 'bb'], [2, 'c']], 'aabbc'],
+      ['out of order', [[2, 'c'], [0, 'aa'], [1, 'bb']], 'aabbc'],
+      ['a hashed chunk replaced by other bytes', [[0, 'xx'], [1, 'bb'], [0, 'aa'], [2, 'c']], 'aabbc'],
+      ['a hashed chunk replaced by a longer one', [[0, 'a'], [1, 'bb'], [0, 'aa'], [2, 'c']], 'aabbc'],
+      ['a waiting chunk replaced by other bytes', [[2, 'x'], [2, 'c'], [0, 'aa'], [1, 'bb']], 'aabbc'],
+      ['a chunk sent twice alike', [[0, 'aa'], [0, 'aa'], [1, 'bb'], [2, 'c']], 'aabbc'],
+      ['a missing chunk', [[0, 'aa'], [2, 'c']], null],
+      ['chunk 0 missing', [[1, 'bb'], [2, 'c']], null],
+    ])('%s', async (_name, chunks, joined) => {
+      const join = workers.md5Join(expected);
+      for (const [index, bytes] of chunks) join.add(index, text(bytes));
+      const result = await join.finish();
+      expect(result && { md5: result.md5, text: Buffer.from(result.bytes).toString() }).toEqual(joined && { md5: md5(text(joined)), text: joined });
+    });
+  });
+
+  it('gives the digest of no bytes for a join without chunks', async () => {
+    expect(await workers.md5Join().finish()).toEqual({ md5: md5(new Uint8Array()), bytes: new Uint8Array() });
   });
 
   it('moves owned chunks to the worker and copies pooled Buffers, leaving them usable', async () => {

@@ -21,8 +21,8 @@ export interface Md5Join {
    */
   add(index: number, chunk: Uint8Array): void;
   /**
-   * With n the number of chunks held: chunks 0 … n − 1 joined in order and their digest, or
-   * null when one of them is missing.
+   * With n the number of chunks held: chunks 0 … n − 1 joined in order and their digest (of no
+   * bytes when none was added), or null when one of them is missing.
    */
   finish(): Promise<Md5Result | null>;
   /** Forgets the chunks; nothing else is done with the join. */
@@ -30,17 +30,33 @@ export interface Md5Join {
 }
 
 // Plain JavaScript, so the thread needs no TypeScript loader and starts in a few milliseconds.
-// A join hashes each chunk as soon as it continues the hashed prefix, so at the end only what
-// is left is hashed; a chunk that replaces one already hashed makes the whole slice hashed anew.
+// A join hashes each chunk as soon as it continues the hashed prefix and copies it into the
+// slice's buffer (allocated at the expected size; untouched pages cost no memory), so at the end
+// only what is left is hashed and nothing is copied. A chunk that replaces one already hashed,
+// or a slice past its expected size, is joined and hashed anew at the end.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const joins = new Map();
-function hashPrefix(join) {
-  while (!join.stale && join.chunks.has(join.hashed)) join.hash.update(join.chunks.get(join.hashed++));
+function newJoin(size) {
+  return { chunks: new Map(), hash: createHash('md5'), hashed: 0, stale: false, out: size > 0 ? new Uint8Array(size) : null, filled: 0 };
 }
-function finish(join) {
-  if (!join) return null;
+function hashPrefix(join) {
+  while (!join.stale && join.chunks.has(join.hashed)) {
+    const chunk = join.chunks.get(join.hashed);
+    join.hash.update(chunk);
+    if (join.out && join.filled + chunk.byteLength <= join.out.byteLength) {
+      join.out.set(chunk, join.filled);
+      // The copy stands in for the chunk, whose own buffer can go.
+      join.chunks.set(join.hashed, join.out.subarray(join.filled, join.filled + chunk.byteLength));
+      join.filled += chunk.byteLength;
+    } else {
+      join.out = null;
+    }
+    join.hashed++;
+  }
+}
+function finish(join = newJoin(0)) {
   const n = join.chunks.size;
   let size = 0;
   for (let k = 0; k < n; k++) {
@@ -48,6 +64,7 @@ function finish(join) {
     if (!chunk) return null;
     size += chunk.byteLength;
   }
+  if (!join.stale && join.out && join.hashed === n) return { md5: join.hash.digest('hex'), bytes: join.out.subarray(0, join.filled) };
   const bytes = new Uint8Array(size);
   let at = 0;
   for (let k = 0; k < n; k++) {
@@ -64,7 +81,7 @@ parentPort.on('message', (message) => {
     parentPort.postMessage({ id, result: { md5, bytes } }, [bytes.buffer]);
   } else if (message.op === 'chunk') {
     let join = joins.get(message.join);
-    if (!join) joins.set(message.join, (join = { chunks: new Map(), hash: createHash('md5'), hashed: 0, stale: false }));
+    if (!join) joins.set(message.join, (join = newJoin(message.size)));
     if (message.index < join.hashed) join.stale = true;
     join.chunks.set(message.index, message.bytes);
     hashPrefix(join);
@@ -127,8 +144,11 @@ export class Md5Workers {
     return result;
   };
 
-  /** A join on one worker of the pool (all its chunks go to the same worker). */
-  readonly md5Join = (): Md5Join => {
+  /**
+   * A join on one worker of the pool (all its chunks go to the same worker). `expectedSize`: the
+   * bytes the slice should have (0 when unknown); the result's bytes may then be a view.
+   */
+  readonly md5Join = (expectedSize = 0): Md5Join => {
     const slot = this.closed ? null : this.slot();
     const join = this.nextId++;
     let ended = false;
@@ -137,7 +157,7 @@ export class Md5Workers {
       add: (index, chunk) => {
         if (!usable()) return;
         const moved = movable(chunk);
-        slot!.worker.postMessage({ op: 'chunk', join, index, bytes: moved }, [moved.buffer as ArrayBuffer]);
+        slot!.worker.postMessage({ op: 'chunk', join, index, bytes: moved, size: expectedSize }, [moved.buffer as ArrayBuffer]);
       },
       finish: () => {
         const open = usable();

@@ -237,8 +237,8 @@ export class Peer implements ReceivingPeer {
     return Math.min(this.localMaxMessageSize, this.remoteMaxMessageSize) - CHUNK_HEADROOM;
   }
 
-  md5Join() {
-    return this.host.md5Join();
+  md5Join(expectedSize: number) {
+    return this.host.md5Join(expectedSize);
   }
 
   sourceDigest(index: number): Promise<SourceDigest> {

@@ -14,7 +14,7 @@ export interface ReceivingPeer {
   /** The chunk size both sides of the channel use (bytes; 0 or less when they serve nothing). */
   chunkSize(): number;
   /** A join of the slice's chunks, hashed on a background worker as they arrive. */
-  md5Join(): Md5Join;
+  md5Join(expectedSize: number): Md5Join;
   sourceDigest(index: number): Promise<SourceDigest>;
   onData(index: number, bytes: Uint8Array, md5: string): void;
   onTimeout(index: number): void;
@@ -84,7 +84,8 @@ export class SliceReceiver {
     if (index === 0) this.md5 = new Uint8Array(message.getMd5()!);
     this.lastChunkTime = Date.now();
     this.source ??= this.peer.sourceDigest(this.sliceIndex).catch((): SourceDigest => 'unreachable');
-    this.join ??= this.peer.md5Join();
+    // A peer's chunks all have the channel's chunk size but the last; the cap bounds what it claims.
+    this.join ??= this.peer.md5Join(Math.min(total * chunk, SLICE_BYTES_CAP));
     this.join.add(index, data);
     if (total !== this.chunkLengths.size) return;
     this.settling = true;

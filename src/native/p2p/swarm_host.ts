@@ -25,7 +25,7 @@ export interface SwarmHost {
   fetch(room: string, index: number, excludes?: readonly string[]): void;
   addShareCount(room: string, kb: number): void;
   /** A slice joined from its chunks as they arrive, with its MD5, on a background worker. */
-  md5Join(): Md5Join;
+  md5Join(expectedSize: number): Md5Join;
   /** The ETag the source gives for a slice, from the proxy's cache of them or one HEAD. */
   sourceDigest(room: string, index: number): Promise<SourceDigest>;
 }
