@@ -128,12 +128,12 @@ export class DiskCachedManager {
     const file = join(dir, String(n));
     if (!(await this.files.exists(file))) throw miss();
     // The digest of each piece is taken on a worker while the next one is read.
-    let joined: Md5Join | null = null;
+    let joined = null as Md5Join | null;
     let pieces = 0;
     try {
       await this.files.read(file, (piece, fileSize) => (joined ??= this.md5Join(fileSize)).add(pieces++, piece));
     } catch (error) {
-      (joined as Md5Join | null)?.drop();
+      joined?.drop();
       if (isErrno(error, 'ENOENT')) throw miss();
       throw error;
     }
