@@ -1,9 +1,9 @@
-import { mkdir, open, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AsyncLock } from '../../common/async_lock';
 import { writeNewFile } from '../files/app_files';
 import { isErrno, present } from '../files/app_roots';
-import type { Md5Join } from './md5_workers';
+import type { Md5Convert } from './md5_workers';
 import { isValidRoomId } from './room_id';
 
 /** One slice read back from the cache. */
@@ -34,29 +34,7 @@ export interface CacheFiles {
   remove(path: string): Promise<void>;
   /** Creates the file (it must not exist) and writes the bytes, flushed to the medium. */
   create(path: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * Reads the whole file, handing over its bytes piece after piece in order, each a fresh
-   * buffer, with the file's size when it was opened.
-   */
-  read(path: string, piece: (bytes: Uint8Array, fileSize: number) => void): Promise<void>;
-}
-
-/** Big enough for few reads, small enough that the digest of one piece overlaps the read of the next. */
-const READ_PIECE = 512 * 1024;
-
-async function readPieces(path: string, piece: (bytes: Uint8Array, fileSize: number) => void): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    const { size } = await handle.stat();
-    for (;;) {
-      const bytes = new Uint8Array(READ_PIECE);
-      const { bytesRead } = await handle.read(bytes, 0, READ_PIECE, null);
-      if (bytesRead > 0) piece(bytes.subarray(0, bytesRead), size);
-      if (bytesRead < READ_PIECE) return;
-    }
-  } finally {
-    await handle.close();
-  }
+  read(path: string): Promise<Uint8Array>;
 }
 
 export const nodeCacheFiles: CacheFiles = {
@@ -64,7 +42,7 @@ export const nodeCacheFiles: CacheFiles = {
   mkdir: (path) => mkdir(path).then(() => undefined),
   remove: (path) => rm(path, { force: true }),
   create: writeNewFile,
-  read: readPieces,
+  read: (path) => readFile(path),
 };
 
 /** How long one write may hold the write queue. */
@@ -82,7 +60,7 @@ export class DiskCachedManager {
 
   constructor(
     readonly root: string,
-    private readonly md5Join: (expectedSize: number) => Md5Join,
+    private readonly md5Convert: Md5Convert,
     private readonly files: CacheFiles = nodeCacheFiles,
   ) {}
 
@@ -127,18 +105,15 @@ export class DiskCachedManager {
     if (!(await this.files.exists(dir))) throw miss();
     const file = join(dir, String(n));
     if (!(await this.files.exists(file))) throw miss();
-    // The digest of each piece is taken on a worker while the next one is read.
-    let joined = null as Md5Join | null;
-    let pieces = 0;
+    let bytes: Uint8Array;
     try {
-      await this.files.read(file, (piece, fileSize) => (joined ??= this.md5Join(fileSize)).add(pieces++, piece));
+      bytes = await this.files.read(file);
     } catch (error) {
-      joined?.drop();
       if (isErrno(error, 'ENOENT')) throw miss();
       throw error;
     }
-    const result = await (joined ?? this.md5Join(0)).finish();
-    if (result === null || result.md5 !== digest) throw miss();
+    const result = await this.md5Convert(bytes);
+    if (result.md5 !== digest) throw miss();
     return { data: result.bytes, md5: result.md5 };
   }
 

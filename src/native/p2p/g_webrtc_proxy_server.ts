@@ -320,7 +320,7 @@ export class GWebRTCProxyServer implements SwarmHost {
     const root = `${await this.options.externalStorageDirectory()}/vod_cache`;
     await rm(root, { recursive: true, force: true });
     await mkdir(root, { recursive: true });
-    this.cacheManager = new DiskCachedManager(root, this.md5.md5Join);
+    this.cacheManager = new DiskCachedManager(root, this.md5.md5Convert);
     this.pathInited = true;
   }
 
