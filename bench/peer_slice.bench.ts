@@ -1,7 +1,8 @@
 // One 2 MB slice between two slice proxies over the libwebrtc binding: from the SliceGet to the
 // slice indexed in the asking proxy's cache, verified against the source's ETag (cold: one HEAD;
 // warm: the ETag known), beside a raw transfer of the same bytes in the same chunks over a bare
-// pair of connections of the same binding. Goal: at most 2× the raw transfer.
+// pair of connections of the same binding. Each round measures all three one after another, as
+// a loaded machine's speed changes from moment to moment. Goal: at most 2× the raw transfer.
 // Run with `npm run bench` (it makes the network namespace).
 import { createRequire } from 'node:module';
 import { startSwarmWorld } from '../src/test_support/swarm_fixture';
@@ -36,15 +37,22 @@ try {
     while (!asking.proxy.cacheExist(ROOM, 1)) await new Promise((resolve) => setImmediate(resolve));
     return performance.now() - started;
   }
+  const rawChannel = await rawPair(world.origin.files.get('/big/seg1.ts')!, peer.chunkSize());
   await viaPeer(true);
+  await rawChannel.transfer();
   const cold: number[] = [];
   const warm: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    cold.push(await viaPeer(false));
-    warm.push(await viaPeer(true));
+  const raw: number[] = [];
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      raw.push(await rawChannel.transfer());
+      cold.push(await viaPeer(false));
+      warm.push(await viaPeer(true));
+    }
+  } finally {
+    rawChannel.close();
   }
 
-  const raw = await rawTransfers(world.origin.files.get('/big/seg1.ts')!, peer.chunkSize());
   console.log(`2 MB slice (${(size / 1024).toFixed(0)} KiB, chunks of ${peer.chunkSize()} bytes), medians of ${ROUNDS}:`);
   console.log(`  SliceGet → indexed and verified, cold ETag (one HEAD): ${median(cold).toFixed(1)} ms`);
   console.log(`  SliceGet → indexed and verified, warm ETag:           ${median(warm).toFixed(1)} ms`);
@@ -67,8 +75,8 @@ interface Connection {
   close(): void;
 }
 
-/** ms to move `bytes` in chunks of `chunk` over a bare channel, ROUNDS times. */
-async function rawTransfers(bytes: Uint8Array, chunk: number): Promise<number[]> {
+/** A bare channel whose `transfer` gives the ms to move `bytes` across it in chunks of `chunk`. */
+async function rawPair(bytes: Uint8Array, chunk: number): Promise<{ transfer(): Promise<number>; close(): void }> {
   const { RTCPeerConnection } = createRequire(import.meta.url)('@roamhq/wrtc') as { RTCPeerConnection: new (c: object) => Connection };
   const a = new RTCPeerConnection({ iceServers: [] });
   const b = new RTCPeerConnection({ iceServers: [] });
@@ -92,16 +100,18 @@ async function rawTransfers(bytes: Uint8Array, chunk: number): Promise<number[]>
   await b.setLocalDescription(answer);
   await a.setRemoteDescription(answer);
   await opened;
-  const times: number[] = [];
-  for (let r = 0; r <= ROUNDS; r++) {
-    received = 0;
-    const arrived = new Promise<void>((resolve) => (done = resolve));
-    const started = performance.now();
-    for (let k = 0; k < bytes.byteLength; k += chunk) out.send(bytes.subarray(k, Math.min(bytes.byteLength, k + chunk)));
-    await arrived;
-    if (r > 0) times.push(performance.now() - started);
-  }
-  a.close();
-  b.close();
-  return times;
+  return {
+    async transfer() {
+      received = 0;
+      const arrived = new Promise<void>((resolve) => (done = resolve));
+      const started = performance.now();
+      for (let k = 0; k < bytes.byteLength; k += chunk) out.send(bytes.subarray(k, Math.min(bytes.byteLength, k + chunk)));
+      await arrived;
+      return performance.now() - started;
+    },
+    close() {
+      a.close();
+      b.close();
+    },
+  };
 }
