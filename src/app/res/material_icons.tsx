@@ -1,5 +1,8 @@
 import add from '@material-design-icons/svg/filled/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import brightnessHigh from '@material-design-icons/svg/filled/brightness_high.svg?raw';
+import brightnessLow from '@material-design-icons/svg/filled/brightness_low.svg?raw';
+import brightnessMedium from '@material-design-icons/svg/filled/brightness_medium.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import confirmationNumber from '@material-design-icons/svg/filled/confirmation_number.svg?raw';
 import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
@@ -21,6 +24,9 @@ import send from '@material-design-icons/svg/filled/send.svg?raw';
 import skipNext from '@material-design-icons/svg/filled/skip_next.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
 import thumbUp from '@material-design-icons/svg/filled/thumb_up.svg?raw';
+import volumeDown from '@material-design-icons/svg/filled/volume_down.svg?raw';
+import volumeMute from '@material-design-icons/svg/filled/volume_mute.svg?raw';
+import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 import warningAmber from '@material-design-icons/svg/filled/warning_amber.svg?raw';
 import listAltOutlined from '@material-design-icons/svg/outlined/list_alt.svg?raw';
 import type { ReactElement } from 'react';
@@ -31,6 +37,9 @@ import { GColors } from './g_colors';
 const SOURCES = {
   add,
   arrow_back: arrowBack,
+  brightness_high: brightnessHigh,
+  brightness_low: brightnessLow,
+  brightness_medium: brightnessMedium,
   check,
   confirmation_number: confirmationNumber,
   chat_bubble_outline: chatBubbleOutline,
@@ -52,6 +61,9 @@ const SOURCES = {
   skip_next: skipNext,
   star,
   thumb_up: thumbUp,
+  volume_down: volumeDown,
+  volume_mute: volumeMute,
+  volume_up: volumeUp,
   warning_amber: warningAmber,
   list_alt_outlined: listAltOutlined,
 } as const;
