@@ -46,16 +46,16 @@ describe('taps', () => {
 describe('drags', () => {
   it.each<[string, Step[], string[]]>([
     [
-      'a move of 19 px starts a horizontal drag from where the finger went down',
+      'a move of 19 px starts a horizontal drag from where the finger went down; updates come with the moves after it',
       [['down', 0, 0, 0], ['move', 20, 19, 0], ['move', 40, 30, 5], ['up', 60, 30, 5]],
-      ['dragStart:h(0,0)@20', 'dragUpdate:h(19,0)@20', 'dragUpdate:h(30,5)@40', 'dragEnd:h(30,5)@60'],
+      ['dragStart:h(0,0)@20', 'dragUpdate:h(30,5)@40', 'dragEnd:h(30,5)@60'],
     ],
-    ['19 px up: a vertical drag', [['down', 0, 0, 0], ['move', 20, 0, -19], ['up', 60, 0, -40]], ['dragStart:v(0,0)@20', 'dragUpdate:v(0,-19)@20', 'dragEnd:v(0,-40)@60']],
-    ['a diagonal move takes its larger side: vertical', [['down', 0, 0, 0], ['move', 20, 15, 20], ['up', 60, 15, 20]], ['dragStart:v(0,0)@20', 'dragUpdate:v(15,20)@20', 'dragEnd:v(15,20)@60']],
-    ['a diagonal move past the slop on both sides: the larger, horizontal', [['down', 0, 0, 0], ['move', 20, -25, 20], ['up', 60, -25, 20]], ['dragStart:h(0,0)@20', 'dragUpdate:h(-25,20)@20', 'dragEnd:h(-25,20)@60']],
-    ['the axis stays once chosen', [['down', 0, 0, 0], ['move', 20, 20, 0], ['move', 40, 20, 90], ['up', 60, 20, 90]], ['dragStart:h(0,0)@20', 'dragUpdate:h(20,0)@20', 'dragUpdate:h(20,90)@40', 'dragEnd:h(20,90)@60']],
-    ['a drag held longer than a long press stays a drag', [['down', 0, 0, 0], ['move', 100, 30, 0], ['tick', 900], ['up', 1000, 30, 0]], ['dragStart:h(0,0)@100', 'dragUpdate:h(30,0)@100', 'dragEnd:h(30,0)@1000']],
-    ['a tap, then a second press that drags: the tap is decided as the drag starts', [['down', 0, 0, 0], ['up', 50, 0, 0], ['down', 100, 0, 0], ['move', 120, 30, 0], ['up', 140, 30, 0]], ['tap(0,0)@120', 'dragStart:h(0,0)@120', 'dragUpdate:h(30,0)@120', 'dragEnd:h(30,0)@140']],
+    ['19 px up: a vertical drag', [['down', 0, 0, 0], ['move', 20, 0, -19], ['up', 60, 0, -40]], ['dragStart:v(0,0)@20', 'dragEnd:v(0,-40)@60']],
+    ['a diagonal move takes its larger side: vertical', [['down', 0, 0, 0], ['move', 20, 15, 20], ['up', 60, 15, 20]], ['dragStart:v(0,0)@20', 'dragEnd:v(15,20)@60']],
+    ['a diagonal move past the slop on both sides: the larger, horizontal', [['down', 0, 0, 0], ['move', 20, -25, 20], ['up', 60, -25, 20]], ['dragStart:h(0,0)@20', 'dragEnd:h(-25,20)@60']],
+    ['the axis stays once chosen', [['down', 0, 0, 0], ['move', 20, 20, 0], ['move', 40, 20, 90], ['up', 60, 20, 90]], ['dragStart:h(0,0)@20', 'dragUpdate:h(20,90)@40', 'dragEnd:h(20,90)@60']],
+    ['a drag held longer than a long press stays a drag', [['down', 0, 0, 0], ['move', 100, 30, 0], ['tick', 900], ['up', 1000, 30, 0]], ['dragStart:h(0,0)@100', 'dragEnd:h(30,0)@1000']],
+    ['a tap, then a second press that drags: the tap is decided as the drag starts', [['down', 0, 0, 0], ['up', 50, 0, 0], ['down', 100, 0, 0], ['move', 120, 30, 0], ['up', 140, 30, 0]], ['tap(0,0)@120', 'dragStart:h(0,0)@120', 'dragEnd:h(30,0)@140']],
   ])('%s', (_name, steps, expected) => {
     expect(recognise(steps)).toEqual(expected);
   });
@@ -78,12 +78,12 @@ describe('a second pointer and cancels', () => {
     [
       'a second finger on a drag is ignored; the drag ends with the first, the second then starts nothing',
       [['down', 0, 0, 0, 1], ['move', 20, 30, 0, 1], ['down', 40, 200, 0, 2], ['move', 60, 250, 0, 2], ['move', 80, 40, 0, 1], ['up', 100, 40, 0, 1], ['move', 120, 300, 0, 2], ['tick', 800], ['up', 900, 300, 0, 2]],
-      ['dragStart:h(0,0)@20', 'dragUpdate:h(30,0)@20', 'dragUpdate:h(40,0)@80', 'dragEnd:h(40,0)@100'],
+      ['dragStart:h(0,0)@20', 'dragUpdate:h(40,0)@80', 'dragEnd:h(40,0)@100'],
     ],
     ['a second finger on a long press is ignored', [['down', 0, 0, 0, 1], ['tick', 500], ['down', 600, 200, 0, 2], ['up', 650, 200, 0, 2], ['up', 700, 0, 0, 1]], ['longPressStart(0,0)@500', 'longPressEnd(0,0)@700']],
     ['a tap waiting for its window, then two fingers: the tap is decided at once', [['down', 0, 0, 0, 1], ['up', 50, 0, 0, 1], ['down', 100, 0, 0, 1], ['down', 120, 50, 0, 2], ['up', 140, 0, 0, 1], ['up', 160, 50, 0, 2]], ['tap(0,0)@120']],
     ['a cancelled press is nothing', [['down', 0, 0, 0], ['cancel', 100, 0, 0]], []],
-    ['a cancelled drag ends where the finger last was', [['down', 0, 0, 0], ['move', 20, 0, 30], ['cancel', 60, 0, 0]], ['dragStart:v(0,0)@20', 'dragUpdate:v(0,30)@20', 'dragEnd:v(0,30)@60']],
+    ['a cancelled drag ends where the finger last was', [['down', 0, 0, 0], ['move', 20, 0, 30], ['cancel', 60, 0, 0]], ['dragStart:v(0,0)@20', 'dragEnd:v(0,30)@60']],
     ['a cancelled long press ends', [['down', 0, 4, 4], ['tick', 500], ['cancel', 600, 0, 0]], ['longPressStart(4,4)@500', 'longPressEnd(4,4)@600']],
     ['a tap, then a cancelled second press: the tap at the cancel', [['down', 0, 0, 0], ['up', 50, 0, 0], ['down', 100, 0, 0], ['cancel', 150, 0, 0]], ['tap(0,0)@150']],
     ['a release or cancel of a pointer never seen changes nothing', [['up', 0, 0, 0, 5], ['cancel', 10, 0, 0, 6], ['down', 20, 0, 0], ['cancel', 30, 0, 0, 7], ['up', 60, 0, 0]], ['tap(0,0)@360']],

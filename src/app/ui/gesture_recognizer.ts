@@ -122,8 +122,9 @@ export class GestureRecognizer {
     this.releasePendingTap(sample.time);
     const axis: DragAxis = dx >= dy ? 'horizontal' : 'vertical';
     this.phase = { kind: 'dragging', pointerId: phase.pointerId, axis, last: pointOf(sample) };
+    // The first update comes with the next move, a turn later: a handler that asks for a start
+    // value at the start then usually has it before any update.
     this.emit({ type: 'dragStart', axis, time: sample.time, position: pointOf(phase.down) });
-    this.emit({ type: 'dragUpdate', axis, time: sample.time, position: pointOf(sample) });
   }
 
   up(sample: PointerSample): void {

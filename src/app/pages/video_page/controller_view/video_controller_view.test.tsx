@@ -153,12 +153,20 @@ describe('the bars', () => {
   it('a tap on the picture shows the bars; the next hides them; a tap on a bar stays there', async () => {
     const page = await opened();
     const v = view(page);
-    act(() => v.find('controller-gestures')!.click());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    // A tap is one once the double-tap window has passed.
+    const tapPicture = () => {
+      const area = v.find('gesture-area')!;
+      for (const type of ['pointerdown', 'pointerup']) act(() => void area.dispatchEvent(new PointerEvent(type, { clientX: 60, clientY: 100, pointerId: 1, bubbles: true })));
+      act(() => vi.advanceTimersByTime(300));
+    };
+    tapPicture();
     expect(v.has('controller-bars')).toBe(true);
     act(() => v.find('bottom-bar-body')!.click());
     expect(v.has('controller-bars')).toBe(true);
-    act(() => v.find('controller-gestures')!.click());
+    tapPicture();
     expect(v.has('controller-bars')).toBe(false);
+    vi.useRealTimers();
   });
 });
 
