@@ -9,29 +9,12 @@ import { startupWorldForFile } from './startup_world';
 import { SERIES, videoPlayerSteps } from './video_player_steps';
 
 const file = startupWorldForFile();
-const { content, api, home, openTile, tapCover, video, firstFrame, shot } = videoPlayerSteps(file);
+const { api, video, shot, playing, bars, tapPicture, orientation, box, toast } = videoPlayerSteps(file);
 
 const LOCKED = '当前已锁定！';
 
-/** A playing page of the ten-minute stream. */
-async function playing(options: { style?: 'white' | 'black'; signedIn?: boolean } = {}): Promise<Page> {
-  content().longStreamVideos.add(SERIES);
-  const { page } = await home(options);
-  // Room for the device frame turned to landscape.
-  await page.setViewportSize({ width: 1000, height: 900 });
-  await openTile(page, SERIES);
-  await tapCover(page);
-  await firstFrame(page);
-  return page;
-}
-
-const bars = (page: Page) => page.getByTestId('controller-bars');
-const tapPicture = (page: Page) => page.getByTestId('controller-gestures').click({ position: { x: 60, y: 100 } });
 /** The back gesture, the one way back while the navigation bar is hidden. */
 const backKey = (page: Page) => page.keyboard.press('Escape');
-const orientation = (page: Page) => page.getByTestId('device-screen').getAttribute('data-orientation');
-const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
-const toast = (page: Page) => page.getByTestId('toast').textContent();
 
 describe('the bars', () => {
   it('a tap shows them, 7 s later they go; full screen turns the frame with the bars gone; lock, unlock, back to portrait, back out with the history saved', async () => {

@@ -52,6 +52,13 @@ async function back(page: Page): Promise<void> {
   await page.locator('[data-route^="/video?id="]').waitFor({ state: 'detached' });
 }
 
+const bars = (page: Page) => page.getByTestId('controller-bars');
+/** A tap on the picture, clear of the bars (it counts once the double-tap window has passed). */
+const tapPicture = (page: Page) => page.getByTestId('controller-gestures').click({ position: { x: 60, y: 100 } });
+const orientation = (page: Page) => page.getByTestId('device-screen').getAttribute('data-orientation');
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+const toast = (page: Page) => page.getByTestId('toast').textContent();
+
 async function shot(page: Page, style: string, name: string): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
   await page.getByTestId('device-screen').screenshot({ path: join(SHOTS, `${style}_${name}.png`), animations: 'disabled' });
@@ -60,7 +67,7 @@ async function shot(page: Page, style: string, name: string): Promise<void> {
 export function videoPlayerSteps(file: FileWorld) {
   const content = () => file.world.services[0].content.state;
   const api = () => file.world.services[0].api;
-  return {
+  const steps = {
     content,
     api,
     tapCover,
@@ -70,6 +77,11 @@ export function videoPlayerSteps(file: FileWorld) {
     firstFrame,
     back,
     shot,
+    bars,
+    tapPicture,
+    orientation,
+    box,
+    toast,
 
     /**
      * The app at home, its cover draw fixed (a tap never takes the rewarded path), recording the
@@ -103,6 +115,17 @@ export function videoPlayerSteps(file: FileWorld) {
       return { app, page: app.page };
     },
 
+    /** A playing page of the ten-minute stream, with room for the device frame turned to landscape. */
+    async playing(options: { style?: 'white' | 'black'; signedIn?: boolean } = {}): Promise<Page> {
+      content().longStreamVideos.add(SERIES);
+      const { page } = await steps.home(options);
+      await page.setViewportSize({ width: 1000, height: 900 });
+      await openTile(page, SERIES);
+      await tapCover(page);
+      await firstFrame(page);
+      return page;
+    },
+
     /** The minutes of the danmaku windows asked for, in order of asking. */
     danmakuMinutes(): number[] {
       return api()
@@ -116,4 +139,5 @@ export function videoPlayerSteps(file: FileWorld) {
       state.historyOf(1).set(vid, { id: state.next(), vid, play, part, timePoint: ms, order: state.next() });
     },
   };
+  return steps;
 }
