@@ -7,10 +7,10 @@
 import { buildPage } from '../tools/build_page';
 import { prepareBuild } from '../tools/prepare';
 import { startStartupWorld } from '../e2e/startup_world';
-import { videoById } from '../stand_ins/service_api/catalogue/videos';
+import { SERIES } from '../e2e/video_player_steps';
+import { playingStream } from './playing_stream';
 import { median } from './stats';
 
-const SERIES = 75;
 const MOVES = 240;
 const FRAME_MS = 1000 / 60;
 /** Loopback addresses of their own: 127.0.205.0/24. */
@@ -71,23 +71,8 @@ try {
   const app = await world.launch({ beforeOpen: (page) => page.addInitScript(`Math.random = () => 0.5; ${DRAG}`) });
   try {
     const page = app.page;
-    await page.setViewportSize({ width: 1000, height: 900 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskMs = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-    };
-    await page.getByTestId('video-tile').filter({ hasText: videoById(SERIES)!.name }).getByTestId('video-tile-cover').click();
-    await page.getByTestId('cover-play').locator('button').click({ timeout: 30_000 });
-    await page.getByTestId('loading-panel').waitFor({ state: 'detached', timeout: 30_000 });
-    const video = page.locator('[data-testid="aliyun-player-box"] video');
-    await video.evaluate((v: HTMLVideoElement) => new Promise((resolve) => (v.readyState >= 2 ? resolve(null) : v.addEventListener('loadeddata', resolve, { once: true }))));
-    await page.locator('[data-slot="FullScreenVideo1"]').waitFor({ state: 'detached', timeout: 30_000 });
-    await video.evaluate((v: HTMLVideoElement) => {
-      v.pause();
-      v.currentTime = 60;
-    });
+    const { video, taskMs } = await playingStream(page, SERIES);
+    await video.evaluate((v: HTMLVideoElement) => void (v.currentTime = 60));
 
     const drag = async (emit: boolean, axis: 'horizontal' | 'vertical', watch: string) => {
       const before = await taskMs();
