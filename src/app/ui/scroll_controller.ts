@@ -1,16 +1,4 @@
-/** The ease curve: a slow start, a quick middle and a slow end (cubic 0.25, 0.1, 0.25, 1). */
-function ease(t: number): number {
-  // Solves the curve's x(s) = t by bisection, then answers y(s).
-  const bezier = (s: number, p1: number, p2: number) => 3 * (1 - s) ** 2 * s * p1 + 3 * (1 - s) * s ** 2 * p2 + s ** 3;
-  let low = 0;
-  let high = 1;
-  for (let step = 0; step < 20; step++) {
-    const mid = (low + high) / 2;
-    if (bezier(mid, 0.25, 0.25) < t) low = mid;
-    else high = mid;
-  }
-  return bezier((low + high) / 2, 0.1, 1);
-}
+import { ease } from './curves';
 
 /** A scroll position of one scrolling view: its element while the view shows. */
 export class ScrollController {

@@ -9,6 +9,7 @@ import { BottomBar } from './bottom_bar';
 import type { ControllerLogic } from './controller_logic';
 import type { ControllerState } from './controller_state';
 import { ControllerViewGestureDetector } from './controller_view_gesture_detector';
+import { FullScreenPartSelector } from './full_screen_part_selector';
 import { TopBar } from './top_bar';
 
 const FULL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -88,7 +89,7 @@ export type PanelView = (props: LayerProps) => ReactElement | null;
 const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string; view?: PanelView }> = [
   { flag: 'speedViewShown', testId: 'speed-panel' },
   { flag: 'aspectRatioViewShown', testId: 'aspect-ratio-panel' },
-  { flag: 'partSelectorShown', testId: 'part-selector-panel' },
+  { flag: 'partSelectorShown', testId: 'part-selector-panel', view: FullScreenPartSelector },
   { flag: 'multiSelectorShown', testId: 'quality-panel' },
   { flag: 'settingsViewShown', testId: 'danmaku-settings-panel' },
   { flag: 'danmakuInputShown', testId: 'danmaku-input-panel' },
