@@ -18,8 +18,7 @@ interface Animation {
 /**
  * The position of a vertical pager, in pages (0 the first page at the top; 1.5 half way from
  * the second to the third). It moves by jumps, by animations driven from frame times (`tick`)
- * and by drags, and reports the page the position rounds to whenever that changes, so that
- * every page passed on the way is reported.
+ * and by drags, and reports the page the position rounds to whenever that changes.
  */
 export class VerticalPagerPosition {
   private _position = 0;
