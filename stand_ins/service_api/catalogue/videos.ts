@@ -197,6 +197,9 @@ const SEEDS: Seed[] = [
   { name: '首尔恋人', cid: 23, kind: 'series', types: ['都市'], area: '韩国', year: '2022', total: 16, content: '广告策划与咖啡店主，在同一栋楼里从误会走向相知。' },
   { name: '华盛顿密档', cid: 24, kind: 'series', types: ['悬疑'], area: '美国', year: '2021', total: 10, content: '一份解密档案牵出尘封多年的政治丑闻，记者决定追查到底。' },
   { name: '北平往事', cid: 21, kind: 'series', types: ['历史'], area: '大陆', year: '2019', total: 45, content: '民国年间的北平城，一座四合院里几户人家的悲欢离合。' },
+
+  // A long-running anime of 300 numbered parts (第1话 … 第300话): the part lists cut it into six regions.
+  { name: '星港物语', cid: 42, kind: 'anime', types: ['冒险'], area: '日本', year: '2015', total: 300, content: '港口小镇的少年少女驾着旧飞艇，一站一站驶向星空尽头的传说之港。' },
 ];
 
 const SURNAMES = ['张', '王', '李', '赵', '陈', '刘', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '林', '郭', '何', '高', '罗'];
