@@ -1,13 +1,12 @@
 import { useCallback, useContext, useEffect, useRef, type MouseEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import type { ScrollController } from '../ui/scroll_controller';
+import { DragVelocity } from './drag_velocity';
 import { DRAG_SLOP_PX, PagerDragClaims } from './tab_pager';
 
 /** Share of the coasting speed kept per millisecond after a fling. */
 const COAST_FRICTION_PER_MS = 0.997;
 /** Below this speed (px/ms) a coast ends. */
 const COAST_STOP_SPEED = 0.02;
-/** The release speed is measured over the last moves of this span. */
-const VELOCITY_WINDOW_MS = 100;
 
 interface RowDrag {
   pointer: number;
@@ -15,8 +14,7 @@ interface RowDrag {
   startY: number;
   startLeft: number;
   dragging: boolean;
-  /** Recent pointer positions, for the release speed. */
-  samples: Array<{ x: number; time: number }>;
+  velocity: DragVelocity;
 }
 
 export interface DragScrollRowProps {
@@ -76,7 +74,7 @@ export function DragScrollRow({ width, controller, children }: DragScrollRowProp
       startY: event.clientY,
       startLeft: element.scrollLeft,
       dragging: false,
-      samples: [{ x: event.clientX, time: event.timeStamp }],
+      velocity: new DragVelocity(event.clientX, event.timeStamp),
     };
   };
 
@@ -99,8 +97,7 @@ export function DragScrollRow({ width, controller, children }: DragScrollRowProp
       element.setPointerCapture?.(event.pointerId);
     }
     element.scrollLeft = active.startLeft - dx;
-    active.samples.push({ x: event.clientX, time: event.timeStamp });
-    while (event.timeStamp - active.samples[0].time > VELOCITY_WINDOW_MS) active.samples.shift();
+    active.velocity.add(event.clientX, event.timeStamp);
   };
 
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
@@ -109,10 +106,7 @@ export function DragScrollRow({ width, controller, children }: DragScrollRowProp
     drag.current = null;
     if (!active.dragging) return;
     // A finger that rested before lifting flings nothing.
-    const recent = active.samples.filter((sample) => event.timeStamp - sample.time <= VELOCITY_WINDOW_MS);
-    if (recent.length < 2) return;
-    const [from, to] = [recent[0], recent[recent.length - 1]];
-    const fingerSpeed = (to.x - from.x) / Math.max(1, to.time - from.time);
+    const fingerSpeed = active.velocity.speedAt(event.timeStamp);
     if (Math.abs(fingerSpeed) > COAST_STOP_SPEED) coast(event.currentTarget, -fingerSpeed);
   };
 

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import { TapTarget } from '../../../../res/tap_target';
 import { easeInOut } from '../../../../ui/curves';
+import { DragVelocity } from '../../../../widgets/drag_velocity';
 import { DRAG_SLOP_PX } from '../../../../widgets/tab_pager';
 import { VerticalPagerPosition } from './vertical_pager';
 
@@ -8,8 +9,6 @@ import { VerticalPagerPosition } from './vertical_pager';
 export const TAB_STRIP_WIDTH = 128;
 /** How long a tapped label's page takes to come. */
 export const TAB_TAP_ANIMATION_MS = 300;
-/** The release speed is measured over the last moves of this span. */
-const VELOCITY_WINDOW_MS = 100;
 
 export interface VerticalTabsProps {
   /** One label per tab. */
@@ -32,7 +31,7 @@ interface PageDrag {
   /** Page height when the drag was taken. */
   extent: number;
   lastY: number;
-  samples: Array<{ y: number; time: number }>;
+  velocity: DragVelocity;
 }
 
 /** The innermost vertically scrolling element from `target` up to (not including) `host`. */
@@ -118,7 +117,7 @@ export function VerticalTabs({ tabs, pages, initialIndex, selectedStyle, unselec
       startScrollTop: 0,
       extent: event.currentTarget.clientHeight,
       lastY: event.clientY,
-      samples: [{ y: event.clientY, time: event.timeStamp }],
+      velocity: new DragVelocity(event.clientY, event.timeStamp),
     };
   };
 
@@ -155,8 +154,7 @@ export function VerticalTabs({ tabs, pages, initialIndex, selectedStyle, unselec
       active.lastY = event.clientY;
       refresh();
     }
-    active.samples.push({ y: event.clientY, time: event.timeStamp });
-    while (event.timeStamp - active.samples[0].time > VELOCITY_WINDOW_MS) active.samples.shift();
+    active.velocity.add(event.clientY, event.timeStamp);
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
@@ -164,11 +162,9 @@ export function VerticalTabs({ tabs, pages, initialIndex, selectedStyle, unselec
     if (!active || active.pointer !== event.pointerId) return;
     drag.current = null;
     if (active.owner !== 'pager') return;
-    // A finger that rested before lifting flings nothing.
-    const recent = active.samples.filter((sample) => event.timeStamp - sample.time <= VELOCITY_WINDOW_MS);
-    const [from, to] = [recent[0], recent[recent.length - 1]];
-    const speed = recent.length < 2 || active.extent <= 0 ? 0 : (to.y - from.y) / Math.max(1, to.time - from.time) / active.extent;
-    pager.endDrag(event.type === 'pointercancel' ? 0 : speed);
+    // A cancelled drag (the system took the pointer) flings nothing.
+    const speed = event.type === 'pointercancel' || active.extent <= 0 ? 0 : active.velocity.speedAt(event.timeStamp) / active.extent;
+    pager.endDrag(speed);
     runFrames();
   };
 
