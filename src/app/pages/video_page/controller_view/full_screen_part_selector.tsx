@@ -98,7 +98,9 @@ export const FullScreenPartSelector = observer(function FullScreenPartSelector({
     const labels = getRegion(parts.length);
     body = (
       <div style={{ width: width / 2 - 40, height: height - 40 }}>
+        {/* A list that changes its regions while shown starts its tabs afresh. */}
         <VerticalTabs
+          key={labels.join()}
           tabs={labels}
           pages={regionPages(parts, labels, true).map((names, index) => (
             <div key={index} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

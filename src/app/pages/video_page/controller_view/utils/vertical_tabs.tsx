@@ -87,6 +87,7 @@ export function VerticalTabs({ tabs, pages, initialIndex, selectedStyle, unselec
   useEffect(
     () => () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
     },
     [],
   );
