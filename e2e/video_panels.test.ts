@@ -92,8 +92,8 @@ describe('the part strip and the part list sheet', () => {
     const labels = await chipLabels(shownPage);
     expect([labels.length, labels[0], labels.at(-1)]).toEqual([50, '120', '71']);
     const box = await shownPage.locator('[data-testid="part-chip"]').first().boundingBox();
-    // Five to a row: (400 − 100) / 5 wide, one less high.
-    expect([box!.width, box!.height]).toEqual([60, 59]);
+    // Five to a row: (400 − 100) / 5 wide, one less high (a box measured through a transform is a few millionths off).
+    expect([box!.width, box!.height].map((size) => Math.round(size * 1000) / 1000)).toEqual([60, 59]);
 
     api().reset();
     await shownPage.locator('[data-testid="part-chip"]', { hasText: /^80$/ }).click();
