@@ -9,12 +9,11 @@ import { startupWorldForFile } from './startup_world';
 import { SERIES, videoPlayerSteps } from './video_player_steps';
 
 const file = startupWorldForFile();
-const { api, home, openTile, tapCover, firstFrame, history, shot } = videoPlayerSteps(file);
+const { api, playing, tapPicture, orientation, history, shot } = videoPlayerSteps(file);
 
 /** The catalogue's anime of 第1话 … 第300话. */
 const LONG_ANIME = VIDEOS.find((video) => video.sources[0]?.parts.length === 300)!.id;
 
-const orientation = (page: Page) => page.getByTestId('device-screen').getAttribute('data-orientation');
 const selector = (page: Page) => page.getByTestId('part-selector');
 const chipLabels = (page: Page, scope: string) =>
   page.locator(`${scope} [data-testid="part-chip"]`).evaluateAll((chips) => chips.map((chip) => chip.firstElementChild?.textContent ?? ''));
@@ -23,13 +22,8 @@ const SHOWN_PAGE = '[data-testid="vertical-tabs-page"]:not([inert])';
 /** The video of `vid` playing its history's part, in full screen with the selector open. */
 async function selectorOpen(vid: number, part: string, style: 'white' | 'black' = 'white'): Promise<Page> {
   history(vid, 'hnm3u8', part, 0);
-  const { page } = await home({ style, signedIn: true });
-  // Room for the device frame turned to landscape.
-  await page.setViewportSize({ width: 1000, height: 900 });
-  await openTile(page, vid);
-  await tapCover(page);
-  await firstFrame(page);
-  await page.getByTestId('controller-gestures').click({ position: { x: 60, y: 100 } });
+  const page = await playing({ style, signedIn: true, vid });
+  await tapPicture(page);
   await page.getByTestId('rotate-button').click();
   await expect.poll(() => orientation(page)).toBe('landscape');
   // The rotate button has shown the bars for 7 s.

@@ -115,12 +115,13 @@ export function videoPlayerSteps(file: FileWorld) {
       return { app, page: app.page };
     },
 
-    /** A playing page of the ten-minute stream, with room for the device frame turned to landscape. */
-    async playing(options: { style?: 'white' | 'black'; signedIn?: boolean } = {}): Promise<Page> {
-      content().longStreamVideos.add(SERIES);
+    /** A playing page of the ten-minute stream (of the series, or of `vid`), with room for the device frame turned to landscape. */
+    async playing(options: { style?: 'white' | 'black'; signedIn?: boolean; vid?: number } = {}): Promise<Page> {
+      const vid = options.vid ?? SERIES;
+      content().longStreamVideos.add(vid);
       const { page } = await steps.home(options);
       await page.setViewportSize({ width: 1000, height: 900 });
-      await openTile(page, SERIES);
+      await openTile(page, vid);
       await tapCover(page);
       await firstFrame(page);
       return page;
