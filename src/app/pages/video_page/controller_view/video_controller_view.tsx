@@ -9,7 +9,9 @@ import { BottomBar } from './bottom_bar';
 import type { ControllerLogic } from './controller_logic';
 import type { ControllerState } from './controller_state';
 import { ControllerViewGestureDetector } from './controller_view_gesture_detector';
+import { FullScreenDanmakuInputView } from './full_screen_danmaku_input_view';
 import { FullScreenPartSelector } from './full_screen_part_selector';
+import { SettingsView } from './settings_view';
 import { TopBar } from './top_bar';
 
 const FULL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -91,8 +93,8 @@ const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string; view?: PanelView 
   { flag: 'aspectRatioViewShown', testId: 'aspect-ratio-panel' },
   { flag: 'partSelectorShown', testId: 'part-selector-panel', view: FullScreenPartSelector },
   { flag: 'multiSelectorShown', testId: 'quality-panel' },
-  { flag: 'settingsViewShown', testId: 'danmaku-settings-panel' },
-  { flag: 'danmakuInputShown', testId: 'danmaku-input-panel' },
+  { flag: 'settingsViewShown', testId: 'danmaku-settings-panel', view: SettingsView },
+  { flag: 'danmakuInputShown', testId: 'danmaku-input-panel', view: FullScreenDanmakuInputView },
 ];
 
 /** One full-screen panel's place while its flag is set. */
