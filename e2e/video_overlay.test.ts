@@ -3,18 +3,15 @@
 // rotate button with the device frame turned, the lock, the back key's unwinding and the watch
 // history saved on leaving, seeking by the progress bar, the drag bubble, the danmaku pill's
 // login prompt, the full-screen share; screenshots of the bars under "white" and "black".
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startupWorldForFile } from './startup_world';
 import { SERIES, videoPlayerSteps } from './video_player_steps';
 
 const file = startupWorldForFile();
-const { api, video, shot, playing, bars, tapPicture, orientation, box, toast } = videoPlayerSteps(file);
+const { api, video, shot, playing, bars, tapPicture, backKey, orientation, box, toast } = videoPlayerSteps(file);
 
 const LOCKED = '当前已锁定！';
 
-/** The back gesture, the one way back while the navigation bar is hidden. */
-const backKey = (page: Page) => page.keyboard.press('Escape');
 
 describe('the bars', () => {
   it('a tap shows them, 7 s later they go; full screen turns the frame with the bars gone; lock, unlock, back to portrait, back out with the history saved', async () => {

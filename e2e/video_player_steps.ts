@@ -58,6 +58,8 @@ const tapPicture = (page: Page) => page.getByTestId('controller-gestures').click
 const orientation = (page: Page) => page.getByTestId('device-screen').getAttribute('data-orientation');
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
 const toast = (page: Page) => page.getByTestId('toast').textContent();
+/** The back gesture, the one way back while the navigation bar is hidden. */
+const backKey = (page: Page) => page.keyboard.press('Escape');
 
 async function shot(page: Page, style: string, name: string): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
@@ -82,6 +84,7 @@ export function videoPlayerSteps(file: FileWorld) {
     orientation,
     box,
     toast,
+    backKey,
 
     /**
      * The app at home, its cover draw fixed (a tap never takes the rewarded path), recording the
