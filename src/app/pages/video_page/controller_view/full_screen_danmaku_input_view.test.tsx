@@ -1,6 +1,7 @@
 // The full-screen danmaku input over real video pages against the service stand-in: the focus on
 // opening, the JSON text sent as typed, the empty field, the colours, and the text kept across
 // a dismiss.
+import { observe } from 'mobx';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MountedNavigator } from '../../../../test_support/mounted_navigator';
@@ -39,20 +40,27 @@ function type(text: string): void {
   act(() => field().dispatchEvent(new Event('input', { bubbles: true })));
 }
 
+/** The values the focus request took while the input opened. */
+let requests: boolean[] = [];
+
 /** A signed-in user's page in full screen with the input opened from the pill. */
 async function openInput(): Promise<OpenedPage> {
   env.signIn(1);
   const page = await openedWithDetail(env);
   await act(() => page.state.controllerLogic.setFullscreen(true));
+  requests = [];
+  const stop = observe(page.state.controllerState, 'danmakuInputFocusRequest', (change) => void requests.push(change.newValue as boolean));
   await act(() => page.state.controllerLogic.showFullScreenDanmakuInputView(true));
   // The focus request runs on a later turn than the build.
   await act(() => vi.waitFor(() => expect(page.state.controllerState.danmakuInputFocusRequest).toBe(false)));
+  stop();
   return page;
 }
 
 describe('the input', () => {
   it('opens focused with the keyboard, the hint and the 14 colours, white framed when none is stored', async () => {
     await openInput();
+    expect(requests).toEqual([true, false]);
     expect([document.activeElement, SoftKeyboard.visible, field().placeholder, field().maxLength]).toEqual([field(), true, '输入发送弹幕...', 48]);
     expect(swatches().map((swatch) => swatch.color)).toEqual([...danmakuColors]);
     expect(framed()).toEqual([0xffffffff]);
