@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { GColors } from '../res/g_colors';
 import { MaterialIcon } from '../res/material_icons';
 import type { FocusNode, TextEditingController } from '../ui/text_input';
+import { useFocusNode } from '../ui/use_focus_node';
 import { LoadingIndicator } from '../utils/loading_indicator';
 
 const css = GColors.css;
@@ -30,14 +31,7 @@ export interface ReplyBarProps {
 /** A one-line reply input in a rounded box, and the send control, in a bar 48 high. */
 export const ReplyBar = observer(function ReplyBar(props: ReplyBarProps): ReactElement {
   const { testIds, controller, focusNode, sending } = props;
-  const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    const element = input.current;
-    focusNode.element = element;
-    return () => {
-      if (focusNode.element === element) focusNode.element = null;
-    };
-  }, [focusNode]);
+  const input = useFocusNode<HTMLInputElement>(focusNode);
   const send = () => {
     if (sending) return;
     focusNode.unfocus();

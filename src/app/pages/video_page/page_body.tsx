@@ -7,6 +7,7 @@ import { useUpdates } from '../../ui/page';
 import type { TabController } from '../../ui/tab_controller';
 import { dismissKeyboard } from '../../ui/text_input';
 import { unawaited } from '../../ui/unawaited';
+import { useFocusNode } from '../../ui/use_focus_node';
 import { TabBarIndicator } from '../../utils/tab_bar_indicator';
 import { TabPager } from '../../widgets/tab_pager';
 import { CommentList } from './comment_list';
@@ -132,13 +133,7 @@ const SendButton = observer(function SendButton({ logic }: { logic: VideoLogic }
 /** The input under the tabs: a danmaku of 32 characters on "简介", a comment of 200 on "评论". */
 const InputBar = observer(function InputBar({ logic }: { logic: VideoLogic }): ReactElement {
   const state = logic.state;
-  const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    state.commentFocusNode.element = input.current;
-    return () => {
-      if (state.commentFocusNode.element === input.current) state.commentFocusNode.element = null;
-    };
-  }, [state]);
+  const input = useFocusNode<HTMLInputElement>(state.commentFocusNode);
   const onComments = state.tabController.index === 1;
   const maxLength = onComments ? COMMENT_MAX_CHARS : DANMAKU_MAX_CHARS;
   const hint = onComments ? '发送评论' : '发送弹幕';

@@ -1,12 +1,13 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { GAppSetting } from '../../../api_utils/objects/g_app_setting';
 import { GDanmaku } from '../../../api_utils/objects/g_danmaku';
 import { GColors } from '../../../res/g_colors';
 import { dismissKeyboard, SoftKeyboard } from '../../../ui/text_input';
 import { useUpdates } from '../../../ui/page';
 import { unawaited } from '../../../ui/unawaited';
+import { useFocusNode } from '../../../ui/use_focus_node';
 import type { VideoLogic } from '../logic';
 import type { ControllerLogic } from './controller_logic';
 import type { ControllerState } from './controller_state';
@@ -82,14 +83,7 @@ export const FullScreenDanmakuInputView = observer(function FullScreenDanmakuInp
   const view = state.current;
   const controller = view._danmakuFullScreenEditingController;
   const focus = view._danmakuFullScreenEditingFocus;
-  const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    const element = input.current;
-    focus.element = element;
-    return () => {
-      if (focus.element === element) focus.element = null;
-    };
-  }, [focus]);
+  const input = useFocusNode<HTMLInputElement>(focus);
   const focusRequested = cState.danmakuInputFocusRequest;
   useEffect(() => {
     if (!focusRequested) return;
