@@ -104,9 +104,12 @@ async function barButton(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).locator('button').click();
 }
 
-/** Waits until the magenta danmaku are all out, then pauses with the bars' play button. */
+/**
+ * Waits until the first magenta danmaku are out, then pauses with the bars' play button: the
+ * oldest stays whole on the screen until 10 s.
+ */
 async function pauseWithMagenta(page: Page): Promise<void> {
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(6);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(4);
   await barButton(page, 'play-button');
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 }
