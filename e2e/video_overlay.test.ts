@@ -12,7 +12,6 @@ const { api, video, shot, playing, bars, tapPicture, backKey, orientation, box, 
 
 const LOCKED = '当前已锁定！';
 
-
 describe('the bars', () => {
   it('a tap shows them, 7 s later they go; full screen turns the frame with the bars gone; lock, unlock, back to portrait, back out with the history saved', async () => {
     const page = await playing({ signedIn: true });
