@@ -5,13 +5,16 @@ import { MaterialIcon } from '../../../res/material_icons';
 import { TapTarget } from '../../../res/tap_target';
 import { useUpdates } from '../../../ui/page';
 import type { VideoLogic } from '../logic';
+import { AspectRatioSelector } from './aspect_ratio_selector';
 import { BottomBar } from './bottom_bar';
 import type { ControllerLogic } from './controller_logic';
 import type { ControllerState } from './controller_state';
 import { ControllerViewGestureDetector } from './controller_view_gesture_detector';
 import { FullScreenDanmakuInputView } from './full_screen_danmaku_input_view';
 import { FullScreenPartSelector } from './full_screen_part_selector';
+import { MultiSelector } from './multi_selector';
 import { SettingsView } from './settings_view';
+import { SpeedSelector } from './speed_selector';
 import { TopBar } from './top_bar';
 
 const FULL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -89,10 +92,10 @@ export type PanelView = (props: LayerProps) => ReactElement | null;
 
 /** The panels bottom to top; a later one lies over an earlier one when both are open. */
 const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string; view?: PanelView }> = [
-  { flag: 'speedViewShown', testId: 'speed-panel' },
-  { flag: 'aspectRatioViewShown', testId: 'aspect-ratio-panel' },
+  { flag: 'speedViewShown', testId: 'speed-panel', view: SpeedSelector },
+  { flag: 'aspectRatioViewShown', testId: 'aspect-ratio-panel', view: AspectRatioSelector },
   { flag: 'partSelectorShown', testId: 'part-selector-panel', view: FullScreenPartSelector },
-  { flag: 'multiSelectorShown', testId: 'quality-panel' },
+  { flag: 'multiSelectorShown', testId: 'quality-panel', view: MultiSelector },
   { flag: 'settingsViewShown', testId: 'danmaku-settings-panel', view: SettingsView },
   { flag: 'danmakuInputShown', testId: 'danmaku-input-panel', view: FullScreenDanmakuInputView },
 ];
