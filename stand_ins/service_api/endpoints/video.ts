@@ -172,9 +172,10 @@ function parserScript(state: ContentState): string {
   ].join('\n');
 }
 
-function multiScript(state: ContentState): string {
+/** A parser of three qualities of `stream` ("index" or "ten_minutes"), each its own address. */
+function multiScript(state: ContentState, stream: string): string {
   const media = state.urls.media;
-  const track = (name: string, width: number, height: number) => ({ name, url: `${media}hls/index.m3u8?q=${height}`, width, height });
+  const track = (name: string, width: number, height: number) => ({ name, url: `${media}hls/${stream}.m3u8?q=${height}`, width, height });
   const tracks = JSON.stringify([track('720P', 1280, 720), track('1080P', 1920, 1080), track('480P', 854, 480)]);
   return ['function parser(url)', `  return "OK", ${luaLong(tracks)}, "{}", "multi"`, 'end'].join('\n');
 }
@@ -217,7 +218,7 @@ function addresses(state: ContentState, video: Video, source: VideoSource, part:
     case 'parse':
       return [{ ...base, url: `gq${video.id}x${index + 1}`, parse: state.parserOverrides.get(source.play) ?? parserScript(state), ps: 1 }];
     case 'multi':
-      return [{ ...base, url: `ml${video.id}x${index + 1}`, parse: multiScript(state), ps: 1 }];
+      return [{ ...base, url: `ml${video.id}x${index + 1}`, parse: multiScript(state, stream), ps: 1 }];
     case 'partless':
       return [{ play: source.play, url: `${state.urls.media}hls/index.m3u8?${where}`, ps: 0 }];
     case 'kivo':
