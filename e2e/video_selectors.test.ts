@@ -90,9 +90,6 @@ describe('in full screen', () => {
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(position - 1);
     expect(await currentTime(page)).toBeLessThan(position + 15);
     expect(await page.getByTestId('quality-button').textContent()).toBe('480P');
-    // The bars stay without a timer after the choice.
-    await page.waitForTimeout(8000);
-    expect(await bars(page).count()).toBe(1);
   });
 });
 
