@@ -11,7 +11,8 @@ import type { OpenedPage, VideoPageEnv } from '../../../../test_support/video_pa
 import { videoPageViewForFile } from '../../../../test_support/video_page_view';
 import { GObject } from '../../../api_utils/g_object';
 import { GVideoSource } from '../../../api_utils/objects/g_video_play_url';
-import { SystemChrome } from '../../../platform/system_ui';
+import { GlobalService } from '../../../global_service/global_service';
+import { BlackAppColorType } from '../../../res/app_color_type';
 import { GColors } from '../../../res/g_colors';
 
 let env: VideoPageEnv;
@@ -116,12 +117,18 @@ describe('the form', () => {
   it('a page leaving with its panels open still draws them while it fades out', async () => {
     const page = await fullscreenPage();
     for (const name of ['speed', 'aspect', 'quality'] as const) opened(page, name);
-    act(() => env.navigator.pop());
-    // The screen turns back while the page fades: its panels build again.
-    await act(() => SystemChrome.setPreferredOrientations(['portraitUp']));
-    const layers = () => [...mounted.host.querySelectorAll<HTMLElement>('[data-kind="page"]')].map((element) => element.dataset.route);
-    expect(layers()).toEqual(['/', page.route.name]);
-    expect(mounted.host.querySelectorAll('[data-testid="selector-panel"]')).toHaveLength(3);
+    const palette = GlobalService.get.appColorType;
+    try {
+      act(() => {
+        env.navigator.pop();
+        // A style switch while the page fades: its panels build again.
+        GlobalService.get.appColorType = new BlackAppColorType();
+      });
+      const layers = [...mounted.host.querySelectorAll<HTMLElement>('[data-kind="page"]')].map((element) => element.dataset.route);
+      expect([layers, mounted.host.querySelectorAll('[data-testid="selector-panel"]').length]).toEqual([['/', page.route.name], 3]);
+    } finally {
+      act(() => (GlobalService.get.appColorType = palette));
+    }
   });
 });
 
