@@ -91,7 +91,7 @@ type PanelFlag = 'speedViewShown' | 'aspectRatioViewShown' | 'partSelectorShown'
 export type PanelView = (props: LayerProps) => ReactElement | null;
 
 /** The panels bottom to top; a later one lies over an earlier one when both are open. */
-const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string; view?: PanelView }> = [
+const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string; view: PanelView }> = [
   { flag: 'speedViewShown', testId: 'speed-panel', view: SpeedSelector },
   { flag: 'aspectRatioViewShown', testId: 'aspect-ratio-panel', view: AspectRatioSelector },
   { flag: 'partSelectorShown', testId: 'part-selector-panel', view: FullScreenPartSelector },
@@ -101,9 +101,13 @@ const PANELS: ReadonlyArray<{ flag: PanelFlag; testId: string; view?: PanelView 
 ];
 
 /** One full-screen panel's place while its flag is set. */
-const PanelLayer = observer(function PanelLayer({ flag, testId, view: View, ...props }: LayerProps & { flag: PanelFlag; testId: string; view?: PanelView }): ReactElement | null {
+const PanelLayer = observer(function PanelLayer({ flag, testId, view: View, ...props }: LayerProps & { flag: PanelFlag; testId: string; view: PanelView }): ReactElement | null {
   if (!props.cState[flag]) return null;
-  return <div data-testid={testId} style={{ ...FULL, pointerEvents: View === undefined ? 'none' : 'auto' }}>{View !== undefined && <View {...props} />}</div>;
+  return (
+    <div data-testid={testId} style={FULL}>
+      <View {...props} />
+    </div>
+  );
 });
 
 /**
