@@ -126,8 +126,11 @@ describe('the reward', () => {
     expect([page.state.showCover, page.state.showRewardAd, page.logic.rewardPending]).toEqual([false, true, true]);
     vi.spyOn(page.logic, 'update').mockImplementation(() => void order.push('update'));
     page.logic.onReward();
-    await vi.waitFor(() => expect(order.at(-1)).toBe('update'));
-    expect(order.slice(order.indexOf('address'))).toEqual(['address', 'toast 正在领取VIP...', 'finish ad', 'user false', 'toast 领取VIP成功！', 'message box', 'task list', 'update']);
+    // The page may still be loading and refresh itself in between: the claim's own refresh is the one after the task list.
+    await vi.waitFor(() => expect(order.indexOf('task list')).toBeGreaterThan(-1));
+    await vi.waitFor(() => expect(order.lastIndexOf('update')).toBeGreaterThan(order.indexOf('task list')));
+    const claim = order.slice(order.indexOf('address')).filter((step) => step !== 'update');
+    expect(claim).toEqual(['address', 'toast 正在领取VIP...', 'finish ad', 'user false', 'toast 领取VIP成功！', 'message box', 'task list']);
     expect([load.mock.calls, page.logic.rewardPending, page.state.showAd]).toEqual([[[{ disableAd: true }]], false, false]);
   });
 
