@@ -28,14 +28,16 @@ const FLOORS: FloorSpec[] = [
 ];
 
 // In the page: turns of the page thread by a MessageChannel ping-pong, each stretch between two
-// turns kept with its end; the moment the first floor is added to the document; the tap.
+// turns over 0.1 ms kept with its end (a turn comes every few microseconds: keeping them all, the
+// store's bound dropped the tap's stretches before they were read); the moment the first floor is
+// added to the document; the tap.
 const MARKS = `
   window.stretches = [];
   let last = performance.now();
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     const now = performance.now();
-    window.stretches.push([last, now]);
+    if (now - last > 0.1) window.stretches.push([last, now]);
     if (window.stretches.length > 20000) window.stretches.splice(0, 10000);
     last = now;
     channel.port2.postMessage(0);
