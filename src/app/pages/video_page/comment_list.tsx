@@ -89,7 +89,7 @@ export const CommentList = observer(function CommentList({ logic }: { logic: Vid
     const entry = <Entry logic={logic} index={i} />;
     entries.push(
       pagesAt(state, i) ? (
-        <BuildTrigger key={key} onBuilt={() => pagesAt(logic.state, i) && unawaited(logic.loadCommentMore())}>
+        <BuildTrigger key={key} inNextFrame onBuilt={() => pagesAt(logic.state, i) && unawaited(logic.loadCommentMore())}>
           {entry}
         </BuildTrigger>
       ) : (

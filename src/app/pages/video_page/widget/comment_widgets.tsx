@@ -43,16 +43,21 @@ export function CommentAvatar({ uid, url }: { uid: number; url: string }): React
   const [source, setSource] = useState<AvatarImageSource | null>(null);
   useEffect(() => {
     let live = true;
-    let next: AvatarImageSource;
-    try {
-      next = GAvatar.avatarOtherByUrl(uid, url);
-    } catch {
-      // No avatar server: the circle stays plain.
-      return;
-    }
-    void next.ready.then(() => live && setSource(next));
+    // A task of its own: a page of floors would otherwise make every registration's bridge call
+    // inside the commit that draws the page.
+    const timer = setTimeout(() => {
+      let next: AvatarImageSource;
+      try {
+        next = GAvatar.avatarOtherByUrl(uid, url);
+      } catch {
+        // No avatar server: the circle stays plain.
+        return;
+      }
+      void next.ready.then(() => live && setSource(next));
+    });
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [uid, url]);
   const circle: CSSProperties = { width: AVATAR_SIZE, height: AVATAR_SIZE, flex: 'none', borderRadius: '50%', overflow: 'hidden' };
