@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactElement } from 'react';
+import { useDeferredValue, useMemo, type CSSProperties, type ReactElement } from 'react';
 import type { GCommentFloor } from '../../api_utils/objects/g_comment';
 import { GColors } from '../../res/g_colors';
 import { BuildTrigger } from '../../ui/build_trigger';
@@ -22,13 +22,16 @@ export type CommentEntry =
   /** A paged copy of a floor shown at the top. */
   | { kind: 'hidden'; floor: GCommentFloor };
 
+/** What the list is drawn from. */
+export type CommentLists = Pick<VideoState, 'topComments' | 'comments' | 'commentTotal' | 'commentPager' | 'commentLoading'>;
+
 /** The list's length: the top floors, the paged ones, and the footer. */
-export function commentEntryCount(state: VideoState): number {
+export function commentEntryCount(state: CommentLists): number {
   return state.topComments.length + state.comments.length + 1;
 }
 
 /** Entry `i` of the list (0 ≤ i ≤ t + c, t top floors and c paged ones). */
-export function commentEntry(state: VideoState, i: number): CommentEntry {
+export function commentEntry(state: CommentLists, i: number): CommentEntry {
   const top = state.topComments;
   const paged = state.comments;
   const t = top.length;
@@ -43,7 +46,7 @@ export function commentEntry(state: VideoState, i: number): CommentEntry {
 }
 
 /** Whether building entry `i` asks for the next page: the last floor, more to come, at least 3 top floors, no load running. */
-export function pagesAt(state: VideoState, i: number): boolean {
+export function pagesAt(state: CommentLists, i: number): boolean {
   const t = state.topComments.length;
   const c = state.comments.length;
   const pager = state.commentPager;
@@ -52,8 +55,8 @@ export function pagesAt(state: VideoState, i: number): boolean {
 
 const NOTE_BOX: CSSProperties = { height: 24, margin: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 };
 
-function Entry({ logic, index }: { logic: VideoLogic; index: number }): ReactElement {
-  const entry = commentEntry(logic.state, index);
+function Entry({ logic, lists, index }: { logic: VideoLogic; lists: CommentLists; index: number }): ReactElement {
+  const entry = commentEntry(lists, index);
   switch (entry.kind) {
     case 'spinner':
       return (
@@ -80,15 +83,22 @@ function Entry({ logic, index }: { logic: VideoLogic; index: number }): ReactEle
  * refreshes. Building the last floor asks for the next page once the build is done.
  */
 export const CommentList = observer(function CommentList({ logic }: { logic: VideoLogic }): ReactElement {
-  const state = logic.state;
-  const count = commentEntryCount(state);
-  const top = state.topComments;
+  const { topComments, comments, commentTotal, commentPager, commentLoading } = logic.state;
+  const current = useMemo(
+    () => ({ topComments, comments, commentTotal, commentPager, commentLoading }),
+    [topComments, comments, commentTotal, commentPager, commentLoading],
+  );
+  // New lists are drawn in a render that yields to the page thread between its slices and is
+  // committed whole, rather than in the one task of the answer that brought them.
+  const lists = useDeferredValue(current);
+  const count = commentEntryCount(lists);
+  const top = lists.topComments;
   const entries: ReactElement[] = [];
   for (let i = 0; i < count; i++) {
-    const key = i < count - 1 ? `floor-${(i < top.length ? top[i] : state.comments[i - top.length]).id}-${i < top.length ? 't' : 'p'}` : 'footer';
-    const entry = <Entry logic={logic} index={i} />;
+    const key = i < count - 1 ? `floor-${(i < top.length ? top[i] : lists.comments[i - top.length]).id}-${i < top.length ? 't' : 'p'}` : 'footer';
+    const entry = <Entry logic={logic} lists={lists} index={i} />;
     entries.push(
-      pagesAt(state, i) ? (
+      pagesAt(lists, i) ? (
         <BuildTrigger key={key} inNextFrame onBuilt={() => pagesAt(logic.state, i) && unawaited(logic.loadCommentMore())}>
           {entry}
         </BuildTrigger>
