@@ -18,6 +18,9 @@ const WARM_UP = 2;
 const WORKER_INDEX = 205;
 /** The goal for the page thread's work per encrypted reply, ms. */
 const GOAL_MS = 1;
+/** The span whose stretches show the page's own work at rest: 300 ms ending 100 ms before the tap (the click's own checks run in between), ms. */
+const AT_REST_MS = 300;
+const CLICK_MS = 100;
 
 /** Three top floors (so the first page follows at once) and a page of 20 more. */
 const FLOORS: FloorSpec[] = [
@@ -71,6 +74,8 @@ try {
   await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
   const toFloors: number[] = [];
   const longest: number[] = [];
+  const atRest: number[] = [];
+  const tapStretch: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     seedFloors(content, FLOORS);
     const name = `/video?id=${COMMENT_VIDEO}&mix=${'tab'.padEnd(18, String(round % 10))}`;
@@ -87,20 +92,27 @@ try {
     await page.waitForTimeout(200);
     const marks = await page.evaluate(() => {
       const { stretches, tapAt, floorsAt, paintedAt } = window as unknown as Marks;
-      return { stretches: stretches.filter(([, end]) => end >= tapAt!), tapAt: tapAt!, floorsAt: floorsAt!, paintedAt: paintedAt! };
+      return { stretches, tapAt: tapAt!, floorsAt: floorsAt!, paintedAt: paintedAt! };
     });
+    const before = marks.stretches.filter(([, end]) => end >= marks.tapAt - CLICK_MS - AT_REST_MS && end < marks.tapAt - CLICK_MS);
+    const after = marks.stretches.filter(([, end]) => end >= marks.tapAt);
     const answers = ['app/vod_comment/gettop', 'app/vod_comment/gethitstop', 'app/vod_comment/getlist'].map((path) => api.requests.filter((request) => request.path === path).length);
     if (answers.some((count) => count !== 1)) throw new Error(`expected one request of each list, got ${answers.join(', ')}`);
     // The stretch holding the first floors' render is that render's: left out.
-    const others = marks.stretches.filter(([start, end]) => !(start <= marks.floorsAt && marks.floorsAt <= end)).map(([start, end]) => end - start);
+    const others = after.filter(([start, end]) => !(start <= marks.floorsAt && marks.floorsAt <= end)).map(([start, end]) => end - start);
     if (round >= WARM_UP) {
       toFloors.push(marks.paintedAt - marks.tapAt);
-      longest.push(Math.max(...others));
+      longest.push(Math.max(0, ...others));
+      atRest.push(Math.max(0, ...before.map(([start, end]) => end - start)));
+      const tap = after.find(([start]) => start <= marks.tapAt);
+      tapStretch.push(tap ? tap[1] - tap[0] : 0);
     }
   }
   console.log('\ncomment tab (tap on "评论" → three comment answers, 23 floors)');
   console.log(`  tap → first floors painted: ${summary(toFloors)}`);
   console.log(`  longest page-thread stretch without a turn, apart from the first floors' render: ${summary(longest)}`);
+  console.log(`    of which the stretch holding the tap itself (the tab's switch): ${summary(tapStretch)}`);
+  console.log(`  the same page at rest, longest stretch in ${AT_REST_MS} ms before the tap: ${summary(atRest)}`);
   console.log(`  against the goal of ${GOAL_MS} ms per encrypted reply: ${(median(longest) / GOAL_MS).toFixed(1)} × (median)`);
 } finally {
   await app.close();
