@@ -111,7 +111,7 @@ try {
   console.log('\ncomment tab (tap on "评论" → three comment answers, 23 floors)');
   console.log(`  tap → first floors painted: ${summary(toFloors)}`);
   console.log(`  longest page-thread stretch without a turn, apart from the first floors' render: ${summary(longest)}`);
-  console.log(`    of which the stretch holding the tap itself (the tab's switch): ${summary(tapStretch)}`);
+  console.log(`    the stretch holding the tap itself (the tab's switch, counted above too): ${summary(tapStretch)}`);
   console.log(`  the same page at rest, longest stretch in ${AT_REST_MS} ms before the tap: ${summary(atRest)}`);
   console.log(`  against the goal of ${GOAL_MS} ms per encrypted reply: ${(median(longest) / GOAL_MS).toFixed(1)} × (median)`);
 } finally {
