@@ -18,7 +18,7 @@ const WARM_UP = 2;
 const WORKER_INDEX = 205;
 /** The goal for the page thread's work per encrypted reply, ms. */
 const GOAL_MS = 1;
-/** The span whose stretches show the page's own work at rest: 300 ms ending 100 ms before the tap (the click's own checks run in between), ms. */
+/** The span whose stretches show the page's own work at rest: 300 ms ending 100 ms before the tap (the benchmark's own calls into the page run in between), ms. */
 const AT_REST_MS = 300;
 const CLICK_MS = 100;
 
@@ -84,8 +84,12 @@ try {
     const layer = page.locator(`[data-route="${name}"]`);
     await layer.getByTestId('body-column').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
+    // A plain tap at the tab's centre: a locator's click checks its hit target in the page
+    // (elementsFromPoint in the pointer events' handlers), work that would be counted as ours.
+    const tab = await layer.getByTestId('body-tab').nth(1).boundingBox();
+    if (!tab) throw new Error('the "评论" tab is not laid out');
     api.reset();
-    await layer.getByTestId('body-tab').nth(1).click();
+    await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
     // Every answer in and shown: the top floors, then the page's floors after them.
     await layer.getByTestId('comment-list').getByTestId('comment-floor').nth(FLOORS.length - 1).waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => (window as unknown as Marks).paintedAt !== undefined, undefined, { polling: 10 });
