@@ -1,7 +1,8 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { TOUCH_GESTURES } from './gesture_recognizer';
 
 /** How long a finger or button must rest before a press becomes a long press (ms). */
-export const LONG_PRESS_MS = 500;
+export const LONG_PRESS_MS = TOUCH_GESTURES.longPressTimeout;
 /** A press that moves further than this is a drag, not a press (px). */
 const SLOP_PX = 10;
 
